@@ -1,0 +1,23 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { baseUrl, launchBrowser } from './support/browser';
+
+describe('the app in Chromium', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('opens and shows the product title', async () => {
+    const page = await browser.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(baseUrl());
+    await expect(page.getByText('FOYER', { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(page.getByText('SCRIBE', { exact: true }).isVisible()).resolves.toBe(true);
+    expect(errors).toEqual([]);
+  });
+});

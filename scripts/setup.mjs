@@ -1,0 +1,82 @@
+// Shared by `npm start` and `npm test`: install what is missing, find a browser.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+export const root = new URL('..', import.meta.url).pathname;
+
+/** Runs `npm ci` (or `npm install`) when node_modules is missing or older than the lock file. */
+export function ensureDependencies() {
+  const lock = join(root, 'package-lock.json');
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  const fresh = existsSync(marker) && (!existsSync(lock) || statSync(marker).mtimeMs >= statSync(lock).mtimeMs);
+  if (fresh) return;
+  console.log('Installing dependencies…');
+  const args = existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
+  const result = spawnSync('npm', args, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) fail('npm could not install the dependencies (see above).');
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, name);
+    if (dir && existsSync(candidate)) return candidate;
+  }
+  return undefined;
+}
+
+export function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) fail(`CHROMIUM_PATH names ${configured}, which does not exist.`);
+    return configured;
+  }
+  return onPath('chromium') ?? onPath('chromium-browser');
+}
+
+function isDebian() {
+  try {
+    return /^ID(_LIKE)?=.*debian/m.test(readFileSync('/etc/os-release', 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+/** Finds Chromium, installing Debian's package through apt when running as root. Never downloads a browser build. */
+export function ensureChromium() {
+  const found = findChromium();
+  if (found) return found;
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && isDebian()) {
+    console.log('Installing Debian\'s chromium with apt-get…');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    const install = update.status === 0 && spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
+    if (install && install.status === 0) {
+      const installed = findChromium();
+      if (installed) return installed;
+    }
+    fail('apt-get could not install chromium; install it by hand or set CHROMIUM_PATH to a Chromium binary.');
+  }
+  fail(
+    isDebian()
+      ? 'Chromium is missing: run "sudo apt-get install chromium" (or set CHROMIUM_PATH to a Chromium binary), then npm test again.'
+      : 'Chromium is missing: install Chromium from your system\'s packages and set CHROMIUM_PATH to its binary, then npm test again.',
+  );
+}
+
+export function fail(message) {
+  console.error(message);
+  process.exit(1);
+}
+
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
+  return result.status ?? 1;
+}
+
+export function npx(bin) {
+  return join(root, 'node_modules', '.bin', bin);
+}
+
+export { execFileSync };

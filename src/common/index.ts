@@ -1,0 +1,12 @@
+export { Duration } from './duration';
+export { defineUnion, defineEnum, field, double } from './union';
+export type { UnionOf, VariantOf, Variant, UnionConstructors, UnionMethods, EnumValue, EnumOf, FieldSpec } from './union';
+export { deepEquals, deepHash, identityHash, stringHash } from './equality';
+export { doubleText, valueText } from './text-form';
+export { Controller } from './controller';
+export type { Emit } from './controller';
+export { StreamController } from './stream';
+export type { Stream, Subscription, StreamListener, StreamControllerOptions } from './stream';
+export { Completer } from './completer';
+export { AssertionError, ArgumentError, isProgramError, errorText, assert } from './errors';
+export { platformTest, onIOS } from './platform-test';

@@ -1,0 +1,15 @@
+export type { FileSystem, RandomAccessFile, OpenMode, FileLock } from './file-system';
+export { FileSystemError, errorCode } from './file-system';
+export type { Paths } from './paths';
+export { posixPaths } from './paths';
+export type { Directories } from './directories';
+export type { DebugLog } from './debug-log';
+export { CapturedLog } from './debug-log';
+export type { AudioRecorder, AudioRecorderFactory, FileTrack, MediaFormat, RecorderState, RecordingProgress } from './audio-recorder';
+export type { AudioPlayer, AudioPlayerFactory, PlayerMode, PlayerState } from './audio-player';
+export type { AssetCache, AssetCacheFactory } from './asset-cache';
+export type { Permissions, PermissionKind } from './permissions';
+export type { EmailComposer, EmailDraftData } from './email-composer';
+export type { Orientation, DeviceOrientation } from './orientation';
+export type { Assets } from './assets';
+export type { Platform } from './platform';

@@ -1,0 +1,143 @@
+/** The `FileSystem` over node:fs/promises, with an OS-level lock (flock / LockFileEx via os-lock). */
+import { constants as fsConstants } from 'node:fs';
+import * as fs from 'node:fs/promises';
+import { lock as osLock, unlock as osUnlock } from 'os-lock';
+import type { FileLock, FileSystem, OpenMode, RandomAccessFile } from '../file-system';
+
+class NodeRandomAccessFile implements RandomAccessFile {
+  constructor(
+    readonly path: string,
+    private readonly handle: fs.FileHandle,
+  ) {}
+
+  async read(position: number, length: number): Promise<Uint8Array> {
+    const target = new Uint8Array(length);
+    const n = await this.readInto(target, position);
+    return n === length ? target : target.subarray(0, n);
+  }
+
+  async readInto(target: Uint8Array, position: number): Promise<number> {
+    let total = 0;
+    while (total < target.length) {
+      const { bytesRead } = await this.handle.read(target, total, target.length - total, position + total);
+      if (bytesRead === 0) break;
+      total += bytesRead;
+    }
+    return total;
+  }
+
+  async append(bytes: Uint8Array): Promise<void> {
+    // The handle is opened in append mode, so every write lands at the end of the file.
+    let written = 0;
+    while (written < bytes.length) {
+      const { bytesWritten } = await this.handle.write(bytes, written, bytes.length - written);
+      written += bytesWritten;
+    }
+  }
+
+  truncate(length: number): Promise<void> {
+    return this.handle.truncate(length);
+  }
+
+  async length(): Promise<number> {
+    return (await this.handle.stat()).size;
+  }
+
+  flush(): Promise<void> {
+    return this.handle.datasync();
+  }
+
+  close(): Promise<void> {
+    return this.handle.close();
+  }
+}
+
+const flagsFor: Record<OpenMode, number> = {
+  read: fsConstants.O_RDONLY,
+  append: fsConstants.O_WRONLY | fsConstants.O_APPEND | fsConstants.O_CREAT,
+  readWrite: fsConstants.O_RDWR | fsConstants.O_CREAT,
+};
+
+export class NodeFileSystem implements FileSystem {
+  async fileExists(path: string): Promise<boolean> {
+    return (await statOrUndefined(path))?.isFile() ?? false;
+  }
+
+  async directoryExists(path: string): Promise<boolean> {
+    return (await statOrUndefined(path))?.isDirectory() ?? false;
+  }
+
+  async createDirectory(path: string, options: { recursive?: boolean } = {}): Promise<void> {
+    await fs.mkdir(path, { recursive: options.recursive ?? false });
+  }
+
+  list(path: string): Promise<string[]> {
+    return fs.readdir(path);
+  }
+
+  async createFile(path: string): Promise<void> {
+    await fs.writeFile(path, new Uint8Array(0));
+  }
+
+  copy(from: string, to: string): Promise<void> {
+    return fs.copyFile(from, to);
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return fs.rename(from, to);
+  }
+
+  deleteFile(path: string): Promise<void> {
+    return fs.unlink(path);
+  }
+
+  deleteDirectory(path: string): Promise<void> {
+    return fs.rm(path, { recursive: true });
+  }
+
+  async readAll(path: string): Promise<Uint8Array> {
+    const buf = await fs.readFile(path);
+    return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+  }
+
+  writeAll(path: string, bytes: Uint8Array): Promise<void> {
+    return fs.writeFile(path, bytes);
+  }
+
+  async open(path: string, mode: OpenMode): Promise<RandomAccessFile> {
+    return new NodeRandomAccessFile(path, await fs.open(path, flagsFor[mode]));
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    const handle = await fs.open(path, 'w');
+    try {
+      await osLock(handle.fd, { exclusive: true, immediate: true });
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+    let released = false;
+    return {
+      path,
+      release: async () => {
+        if (released) return;
+        released = true;
+        try {
+          await osUnlock(handle.fd);
+        } finally {
+          await handle.close();
+        }
+      },
+    };
+  }
+}
+
+async function statOrUndefined(path: string): Promise<import('node:fs').Stats | undefined> {
+  try {
+    return await fs.stat(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ENOTDIR') return undefined;
+    throw error;
+  }
+}
+

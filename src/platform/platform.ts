@@ -1,0 +1,4 @@
+/** Facts about the device, read once at start-up. */
+export interface Platform {
+  readonly isIOS: boolean;
+}
