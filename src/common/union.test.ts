@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Duration } from './duration';
-import { defineEnum, defineUnion, double, field, type UnionOf } from './union';
+import { defineEnum, defineUnion, double, field, type EnumOf, type UnionOf } from './union';
 
 const Direction = defineEnum('Direction', ['forwards', 'backwards']);
 class Box {
@@ -9,7 +9,7 @@ class Box {
 const Shape = defineUnion('Shape', {
   none: {},
   spot: { at: field<Duration>(), weight: double, label: field<string | undefined>() },
-  path: { points: field<readonly Box[]>(), direction: field<typeof Direction.forwards>() },
+  path: { points: field<readonly Box[]>(), direction: field<EnumOf<typeof Direction>>() },
   broken: { error: field<unknown>() },
 });
 type Shape = UnionOf<typeof Shape>;
