@@ -21,3 +21,16 @@ describe('the app in Chromium', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('the test harness pages', () => {
+  it('are served beside the app', async () => {
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.newPage();
+      await page.goto(new URL('e2e/harness/ping.html', baseUrl()).href);
+      await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
+    } finally {
+      await browser.close();
+    }
+  });
+});

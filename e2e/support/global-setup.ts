@@ -11,6 +11,8 @@ let server: PreviewServer | undefined;
 
 /** Builds the app once and serves it on a free port of 127.0.0.1 for every browser test. */
 export async function setup(project: TestProject): Promise<void> {
+  // Test pages under e2e/harness/ are built alongside the app, at /e2e/harness/NAME.html.
+  process.env.E2E_HARNESS = '1';
   if (!process.env.E2E_SKIP_BUILD) await build({ logLevel: 'warn' });
   server = await preview({ preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'warn' });
   const address = server.httpServer.address();
