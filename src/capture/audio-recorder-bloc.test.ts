@@ -4,7 +4,7 @@ import { platformTest } from '../common/platform-test';
 import { AudioRecorderBloc } from './audio-recorder-bloc';
 import { AudioRecorderBlocState as S, AudioRecorderEvent as E } from './recorder-unions';
 import { MediaEncoding, type GraphEntry } from './recorder-values';
-import { FakePermissions, fakeCaptureServices, type FakeCaptureServices } from './test-support';
+import { fakeCaptureServices, type FakeCaptureServices } from './test-support';
 
 const upCue = '/cache/assets/sounds/state-change_confirm-up.wav';
 const downCue = '/cache/assets/sounds/state-change_confirm-down.wav';
@@ -225,7 +225,7 @@ describe('AudioRecorderBloc', () => {
   });
 
   it('publishes recording without samples when a permission is refused', async () => {
-    const { bloc, published, services } = await recording(fakeCaptureServices({ permissions: new FakePermissions({ storage: false }) }));
+    const { bloc, published, services } = await recording(fakeCaptureServices({}, { granted: { storage: false } }));
     await settle(1000);
     bloc.add(E.pausePressed());
     await settle();

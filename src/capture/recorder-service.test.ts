@@ -3,7 +3,7 @@ import { Duration } from '../common/duration';
 import { aacAdtsFormat } from './media-format';
 import { RecorderService } from './recorder-service';
 import type { RecorderData } from './recorder-values';
-import { FakeAudioRecorderFactory, FakePermissions, fakeCaptureServices, type FakeCaptureServices } from './test-support';
+import { FakePermissions, fakeCaptureServices, type FakeCaptureServices } from './test-support';
 
 const ms = Duration.milliseconds;
 
@@ -167,7 +167,7 @@ describe('RecorderService', () => {
     });
 
     it('waits for the stopped callback before releasing', async () => {
-      const services = fakeCaptureServices({ recorders: new FakeAudioRecorderFactory({ stoppedCallbackDelayMs: 200 }) });
+      const services = fakeCaptureServices({}, { recorder: { stoppedCallbackDelayMs: 200 } });
       const service = await serviceFor(services);
       await service.record();
       let stopped = false;

@@ -1,5 +1,5 @@
 export { fakeCaptureServices, countingUUIDs } from './fake-capture-services';
-export type { FakeCaptureServices } from './fake-capture-services';
+export type { FakeCaptureServices, FakeCaptureOptions } from './fake-capture-services';
 export { FakeAudioRecorder, FakeAudioRecorderFactory } from './fake-recorder';
 export type { FakeRecorderOptions, RecorderOperation } from './fake-recorder';
 export { FakeAudioPlayer, FakeAudioPlayerFactory } from './fake-cue-player';
