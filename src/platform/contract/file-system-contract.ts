@@ -21,7 +21,7 @@ export type CaseRegistry = {
 type Body = (fs: FileSystem, at: (name: string) => string) => Promise<void>;
 
 export function fileSystemContract(registry: CaseRegistry, subject: () => Promise<ContractSubject>): void {
-  const { describe } = registry;
+  const describe = (name: string, body: () => void) => registry.describe(name, body);
   const it = (name: string, body: Body) =>
     registry.it(name, async () => {
       const s = await subject();
