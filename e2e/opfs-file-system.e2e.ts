@@ -63,6 +63,22 @@ describe('OpfsFileSystem in Chromium', () => {
     });
   });
 
+  describe('WebDirectories', () => {
+    it('give "/documents" and "/tmp", and empty only "/tmp" when asked', async () => {
+      const result = await page.evaluate(async () => {
+        const { fs, directories } = window.fileSystemHarness;
+        const found = [await directories.documents(), await directories.temporary()];
+        await fs.writeAll('/documents/keep.aac', new Uint8Array([1]));
+        await fs.writeAll('/tmp/take.aac', new Uint8Array([2]));
+        await fs.createDirectory('/tmp/sub/deeper', { recursive: true });
+        await fs.writeAll('/tmp/sub/deeper/x', new Uint8Array([3]));
+        await directories.emptyTemporary();
+        return { found, tmp: await fs.list('/tmp'), documents: await fs.list('/documents') };
+      });
+      expect(result).toEqual({ found: ['/documents', '/tmp'], tmp: [], documents: ['keep.aac'] });
+    });
+  });
+
   it('measures a worker round trip and 150-byte appends', async () => {
     const figures = await page.evaluate(() => window.fileSystemHarness.measure());
     console.log(`OPFS worker: ${JSON.stringify(figures)}`);

@@ -3,7 +3,7 @@ import { CaseList } from '../../src/platform/contract/case-list';
 import { fileSystemContract } from '../../src/platform/contract/file-system-contract';
 import type { FileLock, RandomAccessFile } from '../../src/platform/file-system';
 import { errorCode } from '../../src/platform/file-system';
-import { OpfsFileSystem } from '../../src/platform/web';
+import { OpfsFileSystem, WebDirectories } from '../../src/platform/web';
 
 const fileSystem = new OpfsFileSystem();
 const cases = new CaseList();
@@ -65,6 +65,7 @@ const harness = {
     }
   },
   fs: fileSystem,
+  directories: new WebDirectories(fileSystem),
   lock: (path: string) =>
     outcome(async () => {
       locks.set(path, await fileSystem.lock(path));
