@@ -1,0 +1,16 @@
+export { LarderError, FormatError } from './larder-error';
+export { crc32, crc32Bytewise, crc32Table } from './crc32';
+export { checkKey, compareKeys, isValidKey, keyProblem, maxIntegerKey, maxStringKeyLength } from './keys';
+export type { Key } from './keys';
+export { IntList, BoolList, StringList } from './typed-lists';
+export { LarderList } from './larder-list';
+export { TypeIds, firstCustomTypeId } from './type-ids';
+export type { Value } from './value';
+export { ValueEncoder, typeName, utf8Length } from './value-encoder';
+export { ValueDecoder } from './value-decoder';
+export type { TypeAdapter, RegisteredAdapter } from './type-adapter';
+export { AdapterRegistry, customTypeIdOffset, maxCustomTypeId } from './adapter-registry';
+export { DateValueAdapter, BigIntegerAdapter, parseBigInt } from './builtin-adapters';
+export { Frame, encodeFrame, decodeFrame, frameOverhead, storedValueText } from './frame';
+export { scanBytes } from './frame-scanner';
+export type { FrameSink } from './frame-scanner';
