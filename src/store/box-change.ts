@@ -1,10 +1,10 @@
 import { deepEquals, deepHash } from '../common';
-import type { BoxKey } from './key-order';
+import type { Key } from './keys';
 
 /** One change of a box: a key's new value, or its removal (value undefined). */
 export class BoxChange<T = unknown> {
   constructor(
-    readonly key: BoxKey,
+    readonly key: Key,
     readonly value: T | undefined,
   ) {}
 

@@ -1,6 +1,6 @@
 import { StreamController, type Stream } from '../common';
 import { BoxChange } from './box-change';
-import type { BoxKey } from './key-order';
+import type { Key } from './keys';
 
 /** A box's broadcast stream of changes; every event reaches the subscribers on a later turn of the loop. */
 export class ChangeFeed<T = unknown> {
@@ -14,7 +14,7 @@ export class ChangeFeed<T = unknown> {
     return this.controller.isClosed;
   }
 
-  emit(key: BoxKey, value: T | undefined): void {
+  emit(key: Key, value: T | undefined): void {
     this.controller.add(new BoxChange(key, value));
   }
 

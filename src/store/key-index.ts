@@ -1,6 +1,7 @@
 import type { ChangeFeed } from './change-feed';
 import type { Frame } from './frame';
-import { KeyOrder, type BoxKey } from './key-order';
+import { KeyOrder } from './key-order';
+import type { Key } from './keys';
 import { KeySkipList } from './key-skip-list';
 import { PendingChange } from './pending-change';
 
@@ -37,11 +38,11 @@ export class KeyIndex {
     return this.pending;
   }
 
-  frameOf(key: BoxKey): Frame | undefined {
+  frameOf(key: Key): Frame | undefined {
     return this.entries.get(key);
   }
 
-  has(key: BoxKey): boolean {
+  has(key: Key): boolean {
     return this.entries.has(key);
   }
 
@@ -50,7 +51,7 @@ export class KeyIndex {
     return [...this.entries.values()];
   }
 
-  keys(): IterableIterator<BoxKey> {
+  keys(): IterableIterator<Key> {
     return this.entries.keys();
   }
 
@@ -68,8 +69,13 @@ export class KeyIndex {
       old = this.entries.put(frame.key, frame);
     }
     if (old !== undefined) this.deleted += 1;
-    if (notify && (!frame.deleted || old !== undefined)) this.feed.emit(frame.key, frame.deleted ? undefined : frame.value);
+    if (notify && (!frame.deleted || old !== undefined)) this.feed.emit(frame.key, frame.deleted || frame.lazy ? undefined : frame.value);
     return old;
+  }
+
+  /** Keeps autoIncrement at least `key` (lazy boxes raise it before their write). */
+  noteKey(key: Key): void {
+    if (typeof key === 'number' && key > this.autoIncrementValue) this.autoIncrementValue = key;
   }
 
   /** The next integer key for add. */
@@ -81,7 +87,7 @@ export class KeyIndex {
   /** Applies a batch with notification and queues it; false when it changed nothing. */
   beginChange(frames: readonly Frame[]): boolean {
     const change = new PendingChange();
-    const seen = new Set<BoxKey>();
+    const seen = new Set<Key>();
     for (const frame of frames) {
       if (!frame.deleted) change.added.push(frame.key);
       const old = this.insert(frame);
@@ -109,7 +115,7 @@ export class KeyIndex {
         later.replaced.set(key, oldFrame);
       } else {
         this.entries.put(key, oldFrame);
-        this.feed.emit(oldFrame.key, oldFrame.deleted ? undefined : oldFrame.value);
+        this.feed.emit(oldFrame.key, oldFrame.lazy ? undefined : oldFrame.value);
       }
     }
     for (const key of new Set(change.added)) {
@@ -127,8 +133,9 @@ export class KeyIndex {
     }
   }
 
-  resetDeletedEntries(): void {
-    this.deleted = 0;
+  /** After a compaction: 0, or the frames the new file already holds dead. */
+  resetDeletedEntries(dead = 0): void {
+    this.deleted = dead;
   }
 
   close(): void {

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { KeyOrder, type BoxKey } from './key-order';
+import { KeyOrder } from './key-order';
+import type { Key } from './keys';
 import { KeySkipList } from './key-skip-list';
 import { randomInt, seededRandom } from './test-support/random';
 
 describe('KeyOrder', () => {
-  it.each<[BoxKey, BoxKey, number]>([
+  it.each<[Key, Key, number]>([
     [1, 2, -1],
     [2, 1, 1],
     [7, 7, 0],
@@ -23,9 +24,9 @@ describe('KeySkipList', () => {
     const seed = 1234;
     const random = seededRandom(seed);
     const list = new KeySkipList<number>(KeyOrder, random);
-    const model = new Map<BoxKey, number>();
+    const model = new Map<Key, number>();
     for (let step = 0; step < 4000; step++) {
-      const key: BoxKey = random() < 0.5 ? randomInt(random, 300) : `k${randomInt(random, 300)}`;
+      const key: Key = random() < 0.5 ? randomInt(random, 300) : `k${randomInt(random, 300)}`;
       if (random() < 0.6) {
         expect(list.put(key, step), `seed ${seed} step ${step}`).toBe(model.get(key));
         model.set(key, step);

@@ -1,11 +1,12 @@
-import { KeyOrder, type BoxKey } from './key-order';
+import { KeyOrder } from './key-order';
+import type { Key } from './keys';
 
 const maxLevels = 12;
 
 class SkipNode<V> {
   readonly next: (SkipNode<V> | undefined)[];
   constructor(
-    readonly key: BoxKey,
+    readonly key: Key,
     public value: V,
     levels: number,
   ) {
@@ -35,17 +36,17 @@ export class KeySkipList<V> {
     return this.countValue;
   }
 
-  get(key: BoxKey): V | undefined {
+  get(key: Key): V | undefined {
     const node = this.findNode(key);
     return node?.value;
   }
 
-  has(key: BoxKey): boolean {
+  has(key: Key): boolean {
     return this.findNode(key) !== undefined;
   }
 
   /** Stores `value` under `key`; returns the value it replaced. */
-  put(key: BoxKey, value: V): V | undefined {
+  put(key: Key, value: V): V | undefined {
     const candidate = this.descend(key);
     if (candidate !== undefined && this.order(candidate.key, key) === 0) {
       const old = candidate.value;
@@ -70,7 +71,7 @@ export class KeySkipList<V> {
   }
 
   /** Removes `key`; returns its value, or undefined when it was absent. */
-  remove(key: BoxKey): V | undefined {
+  remove(key: Key): V | undefined {
     const node = this.descend(key);
     if (node === undefined || this.order(node.key, key) !== 0) return undefined;
     for (let i = 0; i < node.next.length; i++) {
@@ -85,12 +86,12 @@ export class KeySkipList<V> {
   }
 
   /** The smallest key, if any. */
-  firstKey(): BoxKey | undefined {
+  firstKey(): Key | undefined {
     return this.head.next[0]?.key;
   }
 
   /** The largest key, if any. */
-  lastKey(): BoxKey | undefined {
+  lastKey(): Key | undefined {
     let node = this.head;
     for (let i = this.heightValue - 1; i >= 0; i--) {
       for (let next = node.next[i]; next !== undefined; next = node.next[i]) node = next;
@@ -98,7 +99,7 @@ export class KeySkipList<V> {
     return node === this.head ? undefined : node.key;
   }
 
-  *keys(): IterableIterator<BoxKey> {
+  *keys(): IterableIterator<Key> {
     for (let node = this.head.next[0]; node !== undefined; node = node.next[0]) yield node.key;
   }
 
@@ -106,15 +107,15 @@ export class KeySkipList<V> {
     for (let node = this.head.next[0]; node !== undefined; node = node.next[0]) yield node.value;
   }
 
-  *entries(): IterableIterator<[BoxKey, V]> {
+  *entries(): IterableIterator<[Key, V]> {
     for (let node = this.head.next[0]; node !== undefined; node = node.next[0]) yield [node.key, node.value];
   }
 
-  [Symbol.iterator](): IterableIterator<[BoxKey, V]> {
+  [Symbol.iterator](): IterableIterator<[Key, V]> {
     return this.entries();
   }
 
-  private findNode(key: BoxKey): SkipNode<V> | undefined {
+  private findNode(key: Key): SkipNode<V> | undefined {
     let node = this.head;
     for (let i = this.heightValue - 1; i >= 0; i--) {
       for (let next = node.next[i]; next !== undefined && this.order(next.key, key) < 0; next = node.next[i]) node = next;
@@ -124,7 +125,7 @@ export class KeySkipList<V> {
   }
 
   /** Fills `update` with the last node before `key` at every level in use; returns the level-0 candidate. */
-  private descend(key: BoxKey): SkipNode<V> | undefined {
+  private descend(key: Key): SkipNode<V> | undefined {
     let node = this.head;
     for (let i = this.heightValue - 1; i >= 0; i--) {
       for (let next = node.next[i]; next !== undefined && this.order(next.key, key) < 0; next = node.next[i]) node = next;
