@@ -80,7 +80,8 @@ describe('browser audio in Chromium', () => {
     expect(take.reportsDuringPause).toBeLessThanOrEqual(1);
     expect(take.reports.every((r) => r.decibels >= 0 && r.decibels <= 194)).toBe(true);
     expect(Math.max(...take.reports.map((r) => r.decibels))).toBeGreaterThan(70);
-    const wall = take.reports.slice(1).map((r, i) => r.wallMs - take.reports[i]!.wallMs);
+    // The paused second is no report interval.
+    const wall = take.reports.slice(1).map((r, i) => r.wallMs - take.reports[i]!.wallMs).filter((ms) => ms < 500);
     console.log(`progress wall-clock interval: p50 ${percentile(wall, 50).toFixed(2)} ms, p95 ${percentile(wall, 95).toFixed(2)} ms over ${wall.length} reports`);
   });
 

@@ -7,11 +7,12 @@ import { WebAssets } from '../../src/platform/web/assets';
 import { WebAudioPlayer } from '../../src/platform/web/audio/audio-player';
 import { WebAudioRecorderFactory } from '../../src/platform/web/audio/audio-recorder';
 import type { EncoderReply, EncoderRequest } from '../../src/platform/web/audio/shared';
-import { MemoryFileSystem } from './support/memory-file-system';
+import { OpfsFileSystem, WebDirectories } from '../../src/platform/web';
 
-const fileSystem = new MemoryFileSystem();
-const directories = { temporary: () => Promise.resolve('/tmp'), documents: () => Promise.resolve('/documents') };
-await fileSystem.createDirectory('/tmp');
+// The real OPFS file system, through its file worker: the recorder appends while it records.
+const fileSystem = new OpfsFileSystem();
+const directories = new WebDirectories(fileSystem);
+await directories.emptyTemporary();
 
 // Every microphone stream handed out, so the test can see that release ends all their tracks.
 const streams: MediaStream[] = [];
