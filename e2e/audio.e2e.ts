@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { walkAdts } from '../src/platform/codec/adts';
 import { checkAdts } from '../src/platform/codec/test-support/adts-check';
 import { speechLike } from '../src/platform/codec/test-support/speech';
 import { encodeWav16 } from '../src/platform/codec/wav';
@@ -108,6 +109,21 @@ describe('browser audio in Chromium', () => {
   it('plays a cue sound from the app assets through the cache and reports its completion', async () => {
     const result = await call<{ first: string; completions: number; cached: boolean; afterClear: boolean }>(page, 'cue');
     expect(result).toEqual({ first: 'completed', completions: 1, cached: true, afterClear: false });
+  });
+
+  it('keeps what was recorded when the page goes away mid-take', async () => {
+    const crashing = await session.context.newPage();
+    await crashing.goto(new URL('e2e/harness/audio.html', baseUrl()).href);
+    await crashing.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
+    const reports = await call<number>(crashing, 'startTake', '/crash/take.aac');
+    expect(reports).toBeGreaterThan(100);
+    await crashing.close({ runBeforeUnload: false });
+    const bytes = Uint8Array.from(await call<number[]>(page, 'readFile', '/crash/take.aac'));
+    // Frames were appended as they came; at most the frame being written when the page went is torn.
+    const whole = walkAdts(bytes);
+    expect(whole).toBeDefined();
+    expect(bytes.length - whole!.byteLength).toBeLessThan(400);
+    expect(checkAdts(bytes.subarray(0, whole!.byteLength)).seconds).toBeGreaterThan(1);
   });
 
   it('encodes faster than real time in the worker (measured, not asserted)', async () => {
