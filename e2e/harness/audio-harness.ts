@@ -175,8 +175,13 @@ async function startTake(path: string) {
   return reports;
 }
 
+async function writeFile(path: string, bytes: number[]) {
+  await fileSystem.createDirectory(path.slice(0, path.lastIndexOf('/')), { recursive: true });
+  await fileSystem.writeAll(path, Uint8Array.from(bytes));
+}
+
 async function readFile(path: string) {
   return Array.from(await fileSystem.readAll(path));
 }
 
-Object.assign(window, { harness: { recordTake, decode, play, cue, encodeSpeed, startTake, readFile }, harnessReady: true });
+Object.assign(window, { harness: { recordTake, decode, play, cue, encodeSpeed, startTake, readFile, writeFile }, harnessReady: true });
