@@ -123,7 +123,9 @@ describe('browser audio in Chromium', () => {
     const fileSystem = new NodeFileSystem();
     await fileSystem.createFile(file);
     let n = 0;
-    const speech = speechLike(40);
+    // Speech, then near-silence: the frames shrink, so an estimate from the early bit rate falls short.
+    const speech = new Float32Array(40 * 16000);
+    speech.set(speechLike(10));
     const recorder = new NodeAudioRecorder(fileSystem, { source: { kind: 'generator', sampleRate: 16000, next: (frames) => speech.slice(n, (n += frames)) }, pace: 'fast' });
     await recorder.record({ path: file, mediaFormat: reviewFormat }, { audioSource: 1, iosQuality: 127 });
     await recorder.sourceEnded;
