@@ -75,8 +75,11 @@ describe('AudioPlayerBloc', () => {
       expect(player().disposed).toBe(true);
     });
 
-    it('turns the first length into stopped(0, d, d, 1.0) by way of ready; a later length changes only audioDuration', async () => {
-      const { bloc, seen } = await ready(60);
+    it.each([
+      ['after the source is set', Duration.milliseconds(5)],
+      ['while the source is set', Duration.zero],
+    ])('turns the first length, reported %s, into stopped(0, d, d, 1.0) by way of ready; a later length changes only audioDuration', async (_, lengthDelay) => {
+      const { bloc, seen } = await ready(60, { cadence: null, lengthDelay });
       expect(seen).toEqual([stopped(0, 60_000, 60_000)]);
       bloc.add(Ev.durationChanged({ duration: ms(61_000) }));
       await step(0);
