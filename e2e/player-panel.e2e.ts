@@ -1,5 +1,6 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -49,6 +50,12 @@ describe('the player panel in Chromium', () => {
     expect(Math.abs(fresh.max - lengthMs)).toBeLessThan(50);
     expect(fresh).toMatchObject({ value: 0, left: '00:00', right: '-00:03' });
     expect(await play.getAttribute('data-shape')).toBe('play');
+    await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') });
+    const violations = await page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run(context: string): Promise<{ violations: { id: string }[] }> } }).axe;
+      return (await axe.run('#root')).violations.map((v) => v.id);
+    });
+    expect(violations).toEqual([]);
 
     // Drag the thumb to the last second.
     const target = fresh.max - 1000;
