@@ -257,11 +257,15 @@ describe('AudioPlayerBloc', () => {
       expect(world.players.created.every((p) => p.disposed)).toBe(true);
     });
 
-    it('frees a player that arrives after close', async () => {
-      const { bloc, player } = setUp(60);
+    it('frees a player whose set-up finishes after close', async () => {
+      const { bloc, player, world } = setUp(60);
+      const fileExists = world.services.fileSystem.fileExists;
+      vi.spyOn(world.services.fileSystem, 'fileExists').mockImplementation((p) => new Promise((r) => setTimeout(() => r(fileExists(p)), 50)));
       bloc.add(Ev.init());
+      await step(10);
       void bloc.close();
       await step(100);
+      expect(player().calls).toContain(`setSourceFile ${path} local`);
       expect(player().disposed).toBe(true);
     });
   });
