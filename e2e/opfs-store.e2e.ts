@@ -143,4 +143,13 @@ describe('the box store over OPFS in Chromium', () => {
     expect(await second.evaluate(() => window.storeHarness.fs.list('/tmp'))).toEqual([]);
     await second.close();
   });
+
+  it('measures puts of 150-byte frames', async () => {
+    await startUp(page, 'appended');
+    const appended = await page.evaluate(() => window.storeHarness.measurePuts('appended', 3000, 3000));
+    await startUp(page, 'compacted');
+    const compacted = await page.evaluate(() => window.storeHarness.measurePuts('compacted', 3000, 100));
+    console.log(`Box.put over OPFS: distinct keys ${JSON.stringify(appended)}; 100 keys, compacting ${JSON.stringify(compacted)}`);
+    expect(await entries(page, 'compacted')).toHaveLength(100);
+  });
 });

@@ -62,6 +62,21 @@ const harness = {
     if (result === 'done') fileSystem.stopAfter(Number.POSITIVE_INFINITY);
     return { result, stoppedAfter: fileSystem.stoppedAfter, steps };
   },
+  /**
+   * Puts per second of values with frames of about 150 bytes, awaited one after another, over
+   * `keys` distinct keys (few keys: automatic compactions run in between).
+   */
+  measurePuts: async (name: string, count: number, keys: number) => {
+    const value = 'x'.repeat(130);
+    const before = (await opfs.readAll(`/documents/${name}.larder`)).length;
+    await box(name).put('probe', value);
+    const frameBytes = (await opfs.readAll(`/documents/${name}.larder`)).length - before;
+    await box(name).delete('probe');
+    const start = performance.now();
+    for (let i = 0; i < count; i++) await box(name).put(`key${i % keys}`, value);
+    const putsPerSecond = count / ((performance.now() - start) / 1000);
+    return { putsPerSecond, frameBytes };
+  },
   log: () => [...log.lines],
   fs: opfs,
 };
