@@ -326,5 +326,14 @@ describe('AudioRecorderBloc', () => {
       await bloc.close();
       expect(services.journal).toEqual([]);
     });
+
+    it('disposes once when a second close() comes while the first still waits', async () => {
+      const { bloc, services } = await recording();
+      const from = services.journal.length;
+      await Promise.all([bloc.close(), bloc.close()]);
+      await settle();
+      expect(services.journal.slice(from)).toEqual(['recorder.release', 'assetCache.clearAll', 'player.dispose']);
+      expect(bloc.isClosed).toBe(true);
+    });
   });
 });

@@ -34,6 +34,7 @@ export class AudioRecorderBloc extends Controller<AudioRecorderEvent, AudioRecor
   private cueCache: AssetCache | undefined;
   private cueDone: Completer<void> | undefined;
   private cueCompletion: Subscription | undefined;
+  private closing: Promise<void> | undefined;
 
   constructor(
     private readonly path: string | undefined,
@@ -44,8 +45,13 @@ export class AudioRecorderBloc extends Controller<AudioRecorderEvent, AudioRecor
   }
 
   /** Disposes in order: samples, recorder, cached cues, cue player; then stops taking events. */
-  override async close(): Promise<void> {
-    if (this.isClosed) return;
+  override close(): Promise<void> {
+    // A second call while the first waits for the cancellation must not dispose everything twice.
+    this.closing ??= this.disposeAll();
+    return this.closing;
+  }
+
+  private async disposeAll(): Promise<void> {
     const subscription = this.dataSubscription;
     this.dataSubscription = undefined;
     await subscription?.cancel();

@@ -17,6 +17,8 @@ const programErrorNames = new Set(['TypeError', 'ReferenceError', 'SyntaxError',
 
 /** True for program errors; everything else thrown (DOMException, I/O, time-outs) is an exception. */
 export function isProgramError(error: unknown): boolean {
+  // A DOMException may carry a built-in error's name ("SyntaxError") and is still a platform exception.
+  if (Object.prototype.toString.call(error) === '[object DOMException]') return false;
   if (error instanceof TypeError || error instanceof ReferenceError || error instanceof SyntaxError || error instanceof RangeError) {
     return true;
   }

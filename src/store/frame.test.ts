@@ -5,6 +5,7 @@ import { Frame, decodeFrame, encodeFrame } from './frame';
 import { scanBytes } from './frame-scanner';
 import type { Key } from './keys';
 import { LarderError } from './larder-error';
+import { LarderList } from './larder-list';
 import { ValueDecoder } from './value-decoder';
 import { ValueEncoder } from './value-encoder';
 import { ascii, concat, f64, frameOf, u32 } from './test-support/bytes';
@@ -84,6 +85,10 @@ describe('Frame', () => {
     const a = new Frame('k', [1, 2], false, false, 20, 0);
     expect(a.equals(new Frame('k', [1, 2], false, false, 20, 99))).toBe(true);
     expect(a.hashCode()).toBe(new Frame('k', [1, 2], false, false, 20, 99).hashCode());
+    // Values with an equality of their own must hash alike too.
+    const list = (): Frame => new Frame('k', new LarderList('box', [1, 'a']), false, false, 20, 0);
+    expect(list().equals(list())).toBe(true);
+    expect(list().hashCode()).toBe(list().hashCode());
     expect(Frame.lazy('k', 20, 0).equals(new Frame('k', null, false, false, 20, 5))).toBe(true);
     for (const other of [
       new Frame('j', [1, 2], false, false, 20, 0),

@@ -1,4 +1,4 @@
-import { valueText } from '../common';
+import { deepHash, stringHash, valueText } from '../common';
 import type { Key } from './keys';
 
 /** Keys of records in another box (kind 12); the box is looked up by name when the list is used. */
@@ -17,6 +17,11 @@ export class LarderList {
     if (other.keys.length !== this.keys.length) return false;
     for (let i = 0; i < this.keys.length; i++) if (other.keys[i] !== this.keys[i]) return false;
     return true;
+  }
+
+  /** Agrees with `equals`, so lists can sit in frames and union fields. */
+  hashCode(): number {
+    return (stringHash(this.boxName) ^ deepHash(this.keys)) | 0;
   }
 
   toString(): string {

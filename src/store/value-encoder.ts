@@ -53,6 +53,15 @@ export function checkLarderList(list: LarderList): void {
   for (const key of list.keys) checkKey(key);
 }
 
+/** Throws a `LarderError` naming the first element of an integer list that is not an integer. */
+function checkIntegers(list: Iterable<number>): void {
+  let i = 0;
+  for (const v of list) {
+    if (!Number.isInteger(v)) throw new LarderError(`IntList elements need to be integers, got: ${v} at index ${i}.`);
+    i++;
+  }
+}
+
 /** The type name of a value for error messages. */
 export function typeName(value: unknown): string {
   if (value === null) return 'Null';
@@ -174,7 +183,9 @@ export class ValueEncoder {
     this.#offset += bytes.length;
   }
 
+  /** Integers in the double form; a non-integer would read back as another number, so it is refused first. */
   writeIntList(list: Iterable<number> & { readonly length: number }): void {
+    checkIntegers(list);
     this.writeDoubleList(list);
   }
 
@@ -301,8 +312,9 @@ export class ValueEncoder {
         this.writeByte(TypeIds.list);
         this.writeList(value.items);
       } else if (value instanceof IntList) {
+        checkIntegers(value.items);
         this.writeByte(TypeIds.intList);
-        this.writeIntList(value.items);
+        this.writeDoubleList(value.items);
       } else if (value instanceof BoolList) {
         this.writeByte(TypeIds.boolList);
         this.writeBoolList(value.items);

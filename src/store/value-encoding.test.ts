@@ -288,6 +288,18 @@ describe('failures', () => {
     expect(roundTrip('a\ud800b')).toBe('a\ufffdb');
   });
 
+  it.each<[string, number[], string]>([
+    ['a fraction', [1, 1.5], 'IntList elements need to be integers, got: 1.5 at index 1.'],
+    ['NaN', [NaN], 'IntList elements need to be integers, got: NaN at index 0.'],
+    ['Infinity', [2, 3, Infinity], 'IntList elements need to be integers, got: Infinity at index 2.'],
+  ])('refuses an IntList holding %s: its elements are read back as integers', (_name, items, message) => {
+    const encoder = new ValueEncoder(new AdapterRegistry());
+    expect(() => encoder.write(new IntList(items))).toThrow(new LarderError(message));
+    expect(encoder.offset).toBe(0);
+    expect(() => encoder.writeIntList(items)).toThrow(new LarderError(message));
+    expect(encoder.offset).toBe(0);
+  });
+
   describe('key limits, refused before any byte is written', () => {
     it.each<[string, unknown, string]>([
       ['negative integer', -1, 'Integer keys need to be in the range 0 - 4294967295, got: -1.'],
