@@ -2,7 +2,15 @@
 import { constants as fsConstants } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import { lock as osLock, unlock as osUnlock } from 'os-lock';
+import { resolve as resolvePath } from 'node:path';
 import type { FileLock, FileSystem, OpenMode, RandomAccessFile } from '../file-system';
+import { FileSystemError } from '../file-system';
+
+/**
+ * Paths this process holds locks on. The OS lock is per process on Linux (fcntl), so a second
+ * holder inside the same process is refused here, as it is between tabs on the web.
+ */
+const heldInProcess = new Set<string>();
 
 class NodeRandomAccessFile implements RandomAccessFile {
   constructor(
@@ -109,10 +117,20 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async lock(path: string): Promise<FileLock> {
-    const handle = await fs.open(path, 'w');
+    const key = resolvePath(path);
+    if (heldInProcess.has(key)) throw new FileSystemError('EAGAIN', `EAGAIN: the lock is held by this process, lock '${path}'`, path);
+    heldInProcess.add(key);
+    let handle: fs.FileHandle;
+    try {
+      handle = await fs.open(path, 'w');
+    } catch (error) {
+      heldInProcess.delete(key);
+      throw error;
+    }
     try {
       await osLock(handle.fd, { exclusive: true, immediate: true });
     } catch (error) {
+      heldInProcess.delete(key);
       await handle.close();
       throw error;
     }
@@ -125,6 +143,7 @@ export class NodeFileSystem implements FileSystem {
         try {
           await osUnlock(handle.fd);
         } finally {
+          heldInProcess.delete(key);
           await handle.close();
         }
       },
