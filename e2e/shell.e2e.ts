@@ -59,9 +59,6 @@ describe('the road of one take through the shell, in Chromium with a fake microp
       const page = session.context.pages()[0] ?? (await session.context.newPage());
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));
-      page.on('console', (m) => console.log('PAGE', m.text()));
-      page.on('response', (r) => { if (r.status() >= 400) console.log('PAGE 404', r.url()); });
-      session.context.on('weberror', (e) => console.log('PAGE weberror', String(e.error())));
       await page.goto(baseUrl());
       await page.getByText('FOYER', { exact: true }).waitFor();
       await page.evaluate(() => document.fonts.ready);
@@ -79,7 +76,6 @@ describe('the road of one take through the shell, in Chromium with a fake microp
       // Two seconds of recording: the clock reaches 00:02 from its ticker.
       await page.getByRole('timer', { name: '00:02' }).waitFor({ timeout: 15_000 });
       await page.screenshot({ path: 'test-results/capture-recording.png' });
-      console.log(await page.evaluate(() => { const c = document.querySelector('canvas.amplitude-graph') as HTMLCanvasElement; return [c.width, c.height, c.getBoundingClientRect().width, c.getBoundingClientRect().height]; }));
       expect(await paintedGraphPixels(page)).toBeGreaterThan(100);
       const fraction = Number(await page.locator('.progress-ring-svg').getAttribute('data-fraction'));
       expect(fraction).toBeGreaterThan(0.05);
