@@ -30,9 +30,3 @@ export function fileExtension(baseName: string): string {
   const dot = baseName.lastIndexOf('.');
   return dot <= 0 ? '' : baseName.slice(dot);
 }
-
-/** The bare address inside "Name<address>", or the whole text when there are no brackets. */
-export function recipientAddress(recipient: string): string {
-  const match = /<([^<>]*)>\s*$/.exec(recipient);
-  return match?.[1] ?? recipient.trim();
-}
