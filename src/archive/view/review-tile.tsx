@@ -45,7 +45,7 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed }: ReviewTile
 
   const onPointerDown = (event: ReactPointerEvent) => {
     if (phase.kind !== 'idle' || (event.pointerType === 'mouse' && event.button !== 0)) return;
-    drag.current = { id: event.pointerId, x0: event.clientX, y0: event.clientY, t0: event.timeStamp, moved: false, horizontal: null };
+    drag.current = { id: event.pointerId, x0: event.clientX, y0: event.clientY, t0: performance.now(), moved: false, horizontal: null };
   };
   const onPointerMove = (event: ReactPointerEvent) => {
     const d = drag.current;
@@ -70,7 +70,7 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed }: ReviewTile
     }
     const dx = event.clientX - d.x0;
     const width = row.current?.offsetWidth || 1;
-    const speed = Math.abs(dx) / Math.max(1, event.timeStamp - d.t0);
+    const speed = Math.abs(dx) / Math.max(1, performance.now() - d.t0);
     if (event.type === 'pointerup' && dx !== 0 && (Math.abs(dx) >= width * dismissThreshold || speed >= flingSpeed)) {
       dismiss(isRtl() ? dx < 0 : dx > 0);
     } else {
