@@ -10,7 +10,6 @@ let openedBox: Box<Review> | undefined;
 
 /** The open "recordings" box; set once by `openArchive`. */
 export function archiveBox(): Box<Review> {
-  // Box<Review> is what the views take as a ReviewBox.
   if (!openedBox) throw new Error('The archive is not open yet: openArchive must run first.');
   return openedBox;
 }
