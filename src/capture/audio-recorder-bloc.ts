@@ -1,15 +1,15 @@
 import { Completer } from '../common/completer';
 import { Controller, type Emit } from '../common/controller';
 import { Duration } from '../common/duration';
-import { errorText, isProgramError, AssertionError } from '../common/errors';
+import { AssertionError, errorText, isProgramError } from '../common/errors';
 import { onIOS, platformTest } from '../common/platform-test';
 import type { Subscription } from '../common/stream';
+import type { VariantOf } from '../common/union';
 import type { AssetCache } from '../platform/asset-cache';
 import type { AudioPlayer } from '../platform/audio-player';
 import type { CaptureServices } from './capture-services';
 import { mediaFormatFor } from './media-format';
 import { RecorderService } from './recorder-service';
-import type { VariantOf } from '../common/union';
 import { AudioRecorderBlocState, AudioRecorderEvent } from './recorder-unions';
 import { GraphEntry, type MediaEncoding, type RecorderData } from './recorder-values';
 
