@@ -1,7 +1,11 @@
-import { cleanup, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import { afterEach } from 'vitest';
-import type { ReactNode } from 'react';
+import { NavigatorView } from '../../app/navigation';
+import { Navigator } from '../../app/navigator';
 import { ServicesContext, type AppServices } from '../../app/services';
+import { FakeHistory } from '../../app/test-support/fake-history';
+import type { HomeRoutes } from '../../app/archive-hooks';
+import { archiveRoutes } from '../view/archive-routes';
 import { CapturedLog } from '../../platform/debug-log';
 import { posixPaths } from '../../platform/paths';
 import { ArchiveContext, type ArchiveEnvironment } from '../view/archive-environment';
@@ -22,8 +26,11 @@ export interface Harness {
   readonly log: CapturedLog;
 }
 
-/** Renders archive views over in-memory doubles; the player is a stand-in showing its path. */
-export function renderWithArchive(ui: ReactNode, options: { files?: Record<string, string>; composer?: RecordingComposer } = {}) {
+/**
+ * A navigation stack with a stand-in home page, over in-memory doubles; the player is a stand-in
+ * showing its path. `open` runs one of the home screen's archive routes.
+ */
+export function renderWithArchive(options: { files?: Record<string, string>; composer?: RecordingComposer } = {}) {
   const files = new MemoryFileSystem(options.files);
   const box = new MemoryReviewBox();
   const composer = options.composer ?? new RecordingComposer(files);
@@ -43,10 +50,18 @@ export function renderWithArchive(ui: ReactNode, options: { files?: Record<strin
     reviewAddress: 'show@example.org',
     renderPlayer: (path) => <div data-testid="player">{path}</div>,
   };
+  const history = new FakeHistory();
+  const navigator = new Navigator({ kind: 'page', build: () => <main>home</main> }, history);
   const result = render(
     <ServicesContext.Provider value={services}>
-      <ArchiveContext.Provider value={archive}>{ui}</ArchiveContext.Provider>
+      <ArchiveContext.Provider value={archive}>
+        <NavigatorView navigator={navigator} />
+      </ArchiveContext.Provider>
     </ServicesContext.Provider>,
   );
-  return { ...result, files, box, composer, log };
+  const open = (route: (routes: HomeRoutes) => void) => act(() => route(archiveRoutes));
+  /** Routes above the home page. */
+  const depth = () => navigator.routes.length - 1;
+  const barrier = () => result.container.querySelector('.route-barrier:last-of-type') as HTMLElement;
+  return { ...result, files, box, composer, log, navigator, history, open, depth, barrier };
 }

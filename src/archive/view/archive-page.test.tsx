@@ -6,19 +6,19 @@ import { Review } from '../review';
 import { reviewKey } from '../review-key';
 import { renderWithArchive } from '../test-support/archive-harness';
 import { RecordingComposer } from '../test-support/recording-composer';
-import { ArchivePage, archiveDateFormat } from './archive-page';
+import { archiveDateFormat } from './archive-page';
 import { closeGapMs, slideOutMs } from './review-tile';
 
 const review = (title: string, day = 16, path = `/documents/audio/${title.length}.aac`) =>
   new Review({ title, date: new Date(2026, 11, day, 9), sent: false, path });
 
 async function showArchive(reviews: Review[], options: { composer?: RecordingComposer; files?: Record<string, string> } = {}) {
-  const onBack = vi.fn();
   const files = Object.fromEntries(reviews.map((r) => [r.path!, 'AUDIO:' + r.title]));
-  const harness = renderWithArchive(<ArchivePage onBack={onBack} />, { files: { ...files, ...options.files }, composer: options.composer });
+  const harness = renderWithArchive({ files: { ...files, ...options.files }, composer: options.composer });
   for (const r of reviews) await harness.box.put(reviewKey(r.title!), r);
+  harness.open((routes) => routes.openArchive(harness.navigator));
   await waitFor(() => expect(screen.queryAllByTestId('review-tile')).toHaveLength(reviews.length));
-  return { ...harness, onBack };
+  return harness;
 }
 
 /** Each tile's title and date line, as its accessible name. */
@@ -34,11 +34,12 @@ describe('ArchivePage', () => {
   });
 
   it('shows the top bar and an empty list for an empty archive', async () => {
-    const { onBack } = await showArchive([]);
+    const { depth } = await showArchive([]);
     expect(screen.getByRole('heading', { name: 'Archive' })).toBeInTheDocument();
     expect(screen.getByRole('list', { name: 'Reviews' })).toBeEmptyDOMElement();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(depth()).toBe(0);
+    expect(screen.queryByRole('heading', { name: 'Archive' })).toBeNull();
   });
 
   it('lists reviews alphabetically by key with their dates', async () => {
@@ -47,13 +48,14 @@ describe('ArchivePage', () => {
   });
 
   it('follows the box while shown and stops listening when it goes away', async () => {
-    const { box, unmount } = await showArchive([review('Heat')]);
+    const { box, depth } = await showArchive([review('Heat')]);
     expect(box.listenerCount).toBe(1);
     await act(() => box.put('alien', review('Alien')));
     await waitFor(() => expect(tileTitles()).toHaveLength(2));
     await act(() => box.put('heat', review('HEAT', 18)));
     await waitFor(() => expect(tileTitles()).toEqual(['Alien, Wed, Dec 16, 2026', 'HEAT, Fri, Dec 18, 2026']));
-    unmount();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(depth()).toBe(0);
     expect(box.listenerCount).toBe(0);
   });
 

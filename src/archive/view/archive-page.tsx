@@ -1,11 +1,11 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { Review } from '../review';
 import { reviewKey } from '../review-key';
+import { useNavigator } from '../../app/navigation';
 import { useArchive } from './archive-environment';
 import { mainBlue } from './dialog-frame';
-import { Icon } from './icon';
-import { icons } from './icons';
-import { ReviewDialog } from './review-dialog';
+import { Icon } from '../../app/icons';
+import { ReviewDialogRoute } from './review-dialog';
 import { ReviewTile } from './review-tile';
 
 /** "Wed, Dec 16, 2026": the "yMMMEd" skeleton in English (United States). */
@@ -20,7 +20,7 @@ export function ArchivePage({ onBack }: { onBack: () => void }) {
   const [reviews, setReviews] = useState<Review[]>(() => [...box.values]);
   // Keys swiped away whose delete the box has not reported yet.
   const [removed, setRemoved] = useState<ReadonlySet<string>>(() => new Set());
-  const [openReview, setOpenReview] = useState<Review | null>(null);
+  const navigator = useNavigator();
 
   useEffect(() => {
     const watcher = box.watcher();
@@ -34,6 +34,11 @@ export function ArchivePage({ onBack }: { onBack: () => void }) {
     return () => watcher.removeListener(rebuild);
   }, [box]);
 
+  /** Shows the review's dialog over the page; resolves when it closes (its value is not used). */
+  const openReview = async (review: Review): Promise<void> => {
+    await navigator.push({ kind: 'dialog', label: review.title ?? '', build: () => <ReviewDialogRoute review={review} /> });
+  };
+
   const deleteReview = (review: Review) => {
     const key = reviewKey(review.title ?? '');
     setRemoved((keys) => new Set(keys).add(key));
@@ -44,7 +49,7 @@ export function ArchivePage({ onBack }: { onBack: () => void }) {
     <div style={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', background: '#FFFFFF', fontFamily: 'system-ui, sans-serif' }}>
       <header style={{ display: 'flex', alignItems: 'center', gap: 16, height: 56, padding: '0 4px', background: mainBlue, color: '#FFFFFF', boxShadow: '0 2px 4px rgba(0,0,0,0.2)', position: 'sticky', top: 0, zIndex: 1 }}>
         <button type="button" aria-label="Back" onClick={onBack} style={{ background: 'transparent', border: 'none', color: 'inherit', padding: 12, display: 'inline-flex', cursor: 'pointer', borderRadius: '50%' }}>
-          <Icon svg={icons.arrowBack} />
+          <Icon name="back" size={24} />
         </button>
         <h1 style={{ margin: 0, fontSize: 20, fontWeight: 500 }}>Archive</h1>
       </header>
@@ -57,13 +62,12 @@ export function ArchivePage({ onBack }: { onBack: () => void }) {
               key={key}
               review={review}
               dateText={review.date ? format.format(review.date) : ''}
-              onOpen={() => setOpenReview(review)}
+              onOpen={() => void openReview(review)}
               onDismissed={() => deleteReview(review)}
             />
           );
         })}
       </ul>
-      {openReview && <ReviewDialog review={openReview} onClose={() => setOpenReview(null)} />}
     </div>
   );
 }

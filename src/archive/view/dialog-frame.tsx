@@ -1,4 +1,5 @@
-import { useEffect, useId, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import './archive.css';
 
 export const paleBlue = '#E4F7FF';
 export const darkBlue = '#03809E';
@@ -6,37 +7,15 @@ export const deepBlue = '#034051';
 export const mainBlue = '#02B5DD';
 
 /**
- * The modal frame of the archive's dialogs: a title, the pale background, corners of radius 16
- * and no border. A tap outside or Escape closes it like the platform's back action.
+ * The frame of the archive's dialogs: a title, the pale background, corners of radius 16 and no
+ * border. The navigation stack's dialog route around it gives the barrier, the modal role and the
+ * back gesture.
  */
-export function DialogFrame({ title, onDismiss, children }: { title: string; onDismiss: () => void; children: ReactNode }) {
-  const titleId = useId();
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onDismiss();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [onDismiss]);
+export function DialogFrame({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <div
-      data-testid="dialog-barrier"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onDismiss();
-      }}
-      style={{ position: 'fixed', inset: 0, zIndex: 100, background: 'rgba(0,0,0,0.54)', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, boxSizing: 'border-box' }}
-    >
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        style={{ background: paleBlue, borderRadius: 16, border: 'none', width: '100%', maxWidth: 560, maxHeight: '100%', overflowY: 'auto', padding: '24px 24px 16px', boxSizing: 'border-box', boxShadow: '0 11px 15px rgba(0,0,0,0.2)', fontFamily: 'system-ui, sans-serif' }}
-      >
-        <h2 id={titleId} style={{ margin: '0 0 16px', fontSize: 24, fontWeight: 400, overflowWrap: 'anywhere' }}>
-          {title}
-        </h2>
-        {children}
-      </div>
+    <div className="dialog-frame">
+      <h2 className="dialog-frame-title">{title}</h2>
+      {children}
     </div>
   );
 }
@@ -65,6 +44,3 @@ export function IconButton({ label, onPress, disabled, children, className }: { 
     </button>
   );
 }
-
-/** The send glyph points the other way in right-to-left layouts. */
-export const mirrorInRtlStyle = '.fs-mirror-rtl:dir(rtl) > span { transform: scaleX(-1); }';

@@ -1,21 +1,22 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Review } from '../review';
 import { reviewKey } from '../review-key';
 import { renderWithArchive, savedAt } from '../test-support/archive-harness';
 import { RecordingComposer } from '../test-support/recording-composer';
-import { NewReviewDialog } from './new-review-dialog';
 
 const copy = '/documents/6f1c.aac';
 const archived = '/documents/audio/6f1c.aac';
 
 function openDialog(options: { composer?: RecordingComposer; files?: Record<string, string> } = {}) {
-  const onClose = vi.fn();
-  const harness = renderWithArchive(<NewReviewDialog path={copy} initialTitle="" onClose={onClose} />, { files: { [copy]: 'AUDIO' }, ...options });
+  const harness = renderWithArchive({ files: { [copy]: 'AUDIO' }, ...options });
+  harness.open((routes) => routes.openNewReview(harness.navigator, copy));
   const field = screen.getByRole('textbox', { name: 'Movie Title' });
-  return { ...harness, onClose, field };
+  /** Whether the dialog has closed. */
+  const closed = () => harness.depth() === 0 && screen.queryByRole('dialog') === null;
+  return { ...harness, closed, field };
 }
 
 const type = (field: HTMLElement, text: string) => fireEvent.change(field, { target: { value: text } });
@@ -49,10 +50,10 @@ describe('NewReviewDialog', () => {
     ['  Alien ', '__alien_'],
     ['千と千尋の神隠し', reviewKey('千と千尋の神隠し')],
   ])('saves %j as typed under %j, moves the file into audio and closes', async (title, key) => {
-    const { field, box, files, onClose } = openDialog();
+    const { field, box, files, closed } = openDialog();
     type(field, title);
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(closed()).toBe(true);
     const review = box.get(key)!;
     expect(review).toBeInstanceOf(Review);
     expect({ ...review }).toEqual({ title, date: savedAt, sent: false, path: archived });
@@ -70,20 +71,20 @@ describe('NewReviewDialog', () => {
   });
 
   it('does nothing at all on send with an empty title', async () => {
-    const { box, files, composer, onClose } = openDialog();
+    const { box, files, composer, closed } = openDialog();
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     await act(async () => undefined);
     expect(composer.drafts).toEqual([]);
     expect([...files.files.keys()]).toEqual([copy]);
     expect(box.keys).toEqual([]);
-    expect(onClose).not.toHaveBeenCalled();
+    expect(closed()).toBe(false);
   });
 
   it('sends the documents copy, then saves as sent and closes', async () => {
-    const { field, box, files, composer, onClose } = openDialog();
+    const { field, box, files, composer, closed } = openDialog();
     type(field, 'Heat');
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
-    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(closed()).toBe(true));
     expect(composer.drafts.map((d) => [d.subject, d.recipients, d.attachmentPaths])).toEqual([
       ['My Foyer Scribe Review of Heat', ['Cinemoot<show@example.org>'], ['/tmp/review.aac']],
     ]);
@@ -94,12 +95,12 @@ describe('NewReviewDialog', () => {
 
   it('stays open with its title when the composer fails, and stores nothing', async () => {
     const composer = new RecordingComposer(undefined, new Error('The e-mail draft was dismissed.'));
-    const { field, box, files, log, onClose } = openDialog({ composer });
+    const { field, box, files, log, closed } = openDialog({ composer });
     type(field, 'Heat');
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     await waitFor(() => expect(log.lines).toEqual(['Error: The e-mail draft was dismissed.']));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Send' })).toBeEnabled());
-    expect(onClose).not.toHaveBeenCalled();
+    expect(closed()).toBe(false);
     expect(field).toHaveValue('Heat');
     expect(box.keys).toEqual([]);
     expect([...files.files.keys()]).toEqual([copy]);
@@ -109,50 +110,60 @@ describe('NewReviewDialog', () => {
   });
 
   it('prints a failed copy and stays open without opening the composer', async () => {
-    const { field, box, composer, log, onClose } = openDialog({ files: {} });
+    const { field, box, composer, log, closed } = openDialog({ files: {} });
     type(field, 'Heat');
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     await waitFor(() => expect(log.lines).toEqual([expect.stringContaining('No such file: /documents/6f1c.aac')]));
     expect(composer.drafts).toEqual([]);
-    expect(onClose).not.toHaveBeenCalled();
+    expect(closed()).toBe(false);
     expect(box.keys).toEqual([]);
   });
 
   it('blocks a second send and a save while the composer is open', async () => {
     const composer = new RecordingComposer(undefined, undefined, true);
-    const { field, box, onClose } = openDialog({ composer });
+    const { field, box, closed } = openDialog({ composer });
     type(field, 'Heat');
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled());
     expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
     await act(async () => composer.finish());
-    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(closed()).toBe(true));
     expect(box.get('heat')!.sent).toBe(true);
   });
 
   it.each([
     ['CANCEL', () => fireEvent.click(screen.getByRole('button', { name: 'CANCEL' }))],
-    ['a tap outside', () => fireEvent.click(screen.getByTestId('dialog-barrier'))],
-    ['the back action (Escape)', () => fireEvent.keyDown(document, { key: 'Escape' })],
+    ['a tap outside', () => fireEvent.click(document.querySelector('.route-barrier')!)],
   ])('closes with nothing stored on %s, leaving the copy where it is', async (_how, dismiss) => {
-    const { field, box, files, onClose } = openDialog();
+    const { field, box, files, closed } = openDialog();
     type(field, 'Heat');
     dismiss();
-    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(closed()).toBe(true);
     expect(box.keys).toEqual([]);
     expect([...files.files.keys()]).toEqual([copy]);
   });
 
+  it('closes with nothing stored on the back gesture', async () => {
+    const { field, box, history, navigator, closed } = openDialog();
+    type(field, 'Heat');
+    await act(async () => {
+      await navigator.settled();
+      history.userBack();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(closed()).toBe(true);
+    expect(box.keys).toEqual([]);
+  });
+
   it('saves nothing when a send completes after the dialog was cancelled', async () => {
     const composer = new RecordingComposer(undefined, undefined, true);
-    const { field, box, onClose, unmount } = openDialog({ composer });
+    const { field, box, closed } = openDialog({ composer });
     type(field, 'Heat');
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     await waitFor(() => expect(composer.drafts).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: 'CANCEL' }));
-    unmount();
+    expect(closed()).toBe(true);
     await act(async () => composer.finish());
-    expect(onClose).toHaveBeenCalledTimes(1);
     expect(box.keys).toEqual([]);
   });
 });

@@ -4,9 +4,8 @@ import { Review } from '../review';
 import { reviewKey } from '../review-key';
 import { ReviewSender } from '../review-sender';
 import { useArchive } from './archive-environment';
-import { CancelButton, DialogFrame, IconButton, darkBlue, deepBlue, mirrorInRtlStyle } from './dialog-frame';
-import { Icon } from './icon';
-import { icons } from './icons';
+import { CancelButton, DialogFrame, IconButton, darkBlue, deepBlue } from './dialog-frame';
+import { Icon } from '../../app/icons';
 
 export interface NewReviewDialogProps {
   /** The recorded copy in the documents directory. */
@@ -70,17 +69,16 @@ export function NewReviewDialog({ path, initialTitle, onClose }: NewReviewDialog
   };
 
   return (
-    <DialogFrame title="New Review" onDismiss={close}>
-      <style>{mirrorInRtlStyle}</style>
+    <DialogFrame title="New Review">
       <TitleField value={title} onChange={setTitle} />
       <div style={{ margin: '16px 0' }}>{archive.renderPlayer(path)}</div>
       <div style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
         <CancelButton onPressed={close} />
         <IconButton label="Save" onPress={() => saveNewReview(false)} disabled={sending}>
-          <Icon svg={icons.save} />
+          <Icon name="save" size={24} />
         </IconButton>
-        <IconButton label="Send" className="fs-mirror-rtl" onPress={() => void sendNewReview()} disabled={sending}>
-          <Icon svg={icons.send} />
+        <IconButton label="Send" onPress={() => void sendNewReview()} disabled={sending}>
+          <Icon name="send" size={24} />
         </IconButton>
       </div>
     </DialogFrame>
@@ -115,7 +113,7 @@ function TitleField({ value, onChange }: { value: string; onChange: (text: strin
           border: `1px solid ${focused ? '#000000' : deepBlue}`,
         }}
       >
-        <Icon svg={icons.movie} style={{ color: deepBlue, flex: 'none' }} />
+        <Icon name="movie" size={24} color={deepBlue} style={{ flex: 'none' }} />
         <textarea
           ref={input}
           value={value}
@@ -141,7 +139,7 @@ function TitleField({ value, onChange }: { value: string; onChange: (text: strin
           }}
           style={{ flex: 'none', background: 'transparent', border: 'none', padding: 0, display: 'inline-flex', color: value.length === 0 ? '#9E9E9E' : darkBlue, cursor: value.length === 0 ? 'default' : 'pointer' }}
         >
-          <Icon svg={icons.clear} />
+          <Icon name="clear" size={24} />
         </button>
       </div>
       <div

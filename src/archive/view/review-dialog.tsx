@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef } from 'react';
+import { useRoute } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import type { Review } from '../review';
 import { ReviewSender } from '../review-sender';
 import { useArchive } from './archive-environment';
-import { CancelButton, DialogFrame, IconButton, mirrorInRtlStyle } from './dialog-frame';
-import { Icon } from './icon';
-import { icons } from './icons';
+import { CancelButton, DialogFrame, IconButton } from './dialog-frame';
+import { Icon } from '../../app/icons';
 
 /** One archived review: its player and a send button. */
 export function ReviewDialog({ review, onClose }: { review: Review; onClose: () => void }) {
@@ -40,15 +40,20 @@ export function ReviewDialog({ review, onClose }: { review: Review; onClose: () 
   };
 
   return (
-    <DialogFrame title={review.title ?? ''} onDismiss={close}>
-      <style>{mirrorInRtlStyle}</style>
+    <DialogFrame title={review.title ?? ''}>
       <div style={{ margin: '0 0 16px' }}>{archive.renderPlayer(review.path ?? '')}</div>
       <div style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
         <CancelButton onPressed={close} />
-        <IconButton label="Send" className="fs-mirror-rtl" onPress={() => void sendFromArchive()}>
-          <Icon svg={icons.send} />
+        <IconButton label="Send" onPress={() => void sendFromArchive()}>
+          <Icon name="send" size={24} />
         </IconButton>
       </div>
     </DialogFrame>
   );
+}
+
+/** The dialog as a route of the navigation stack. */
+export function ReviewDialogRoute({ review }: { review: Review }) {
+  const route = useRoute();
+  return <ReviewDialog review={review} onClose={() => route.pop()} />;
 }

@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { Review } from '../review';
 import { darkBlue } from './dialog-frame';
-import { Icon } from './icon';
-import { icons } from './icons';
+import { Icon } from '../../app/icons';
 
 /** Tile slide-out and gap-closing times of a swipe. */
 export const slideOutMs = 200;
@@ -129,7 +128,7 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed }: ReviewTile
             paddingInline: 32,
           }}
         >
-          <Icon svg={icons.delete} />
+          <Icon name="delete" size={24} />
         </div>
       )}
       <div
@@ -189,7 +188,7 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed }: ReviewTile
           }}
           style={{ flex: 'none', width: 48, height: 48, borderRadius: '50%', border: 'none', background: darkBlue, color: '#FFFFFF', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', padding: 0 }}
         >
-          <Icon svg={icons.playArrow} />
+          <Icon name="play" size={24} />
         </button>
         <button
           type="button"
