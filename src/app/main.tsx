@@ -3,7 +3,10 @@ import { createRoot } from 'react-dom/client';
 import { errorText } from '../common/errors';
 import { configureLarder, larder } from '../store';
 import { isHeldByAnotherTab, showAlreadyOpenPage } from '../platform/web/another-tab';
+import { openArchive } from '../archive/open-archive';
+import { ArchiveContext } from '../archive/view/archive-environment';
 import { prepareDirectories } from './app-directories';
+import { archiveEnvironment } from './archive-environment';
 import { browserHistory } from './history-port';
 import { registerFontLicence } from './licences';
 import { ReviewApp } from './review-app';
@@ -50,14 +53,18 @@ async function main(): Promise<void> {
       requestPortrait: () => services.orientation.setPreferredOrientations(['portraitUp', 'portraitDown']),
       initInDocuments: () => larder().initInDocuments(),
       openArchive: async () => {
-        // GAP(archive): openArchive registers ReviewAdapter and opens "recordings" as archiveBox.
-        await larder().openBox('recordings');
+        await openArchive(larder());
         // Only now does this tab hold the archive, so only now may it empty "/tmp".
         await directories.emptyTemporary();
       },
       prepareDirectories: () => prepareDirectories(services),
       registerFontLicence: () => registerFontLicence(services.assets),
-      showRoot: () => createRoot(root ?? rootElement()).render(<ReviewApp services={services} history={browserHistory()} />),
+      showRoot: () =>
+        createRoot(root ?? rootElement()).render(
+          <ArchiveContext.Provider value={archiveEnvironment()}>
+            <ReviewApp services={services} history={browserHistory()} />
+          </ArchiveContext.Provider>,
+        ),
     });
   } catch (error) {
     if (root) showStartFailure(root, error);

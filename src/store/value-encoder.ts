@@ -38,6 +38,21 @@ export function utf8Length(text: string): number {
   return n;
 }
 
+/** Throws a `LarderError` unless the box name and keys fit their one-byte lengths and characters. */
+export function checkLarderList(list: LarderList): void {
+  const name = list.boxName;
+  if (name.length > 255) {
+    throw new LarderError(`Box names of LarderLists can have at most 255 characters, got: ${name.length}.`);
+  }
+  const bad = firstCodeAboveLatin1(name);
+  if (bad >= 0) {
+    throw new LarderError(
+      `Box names of LarderLists can only hold characters up to U+00FF, found ${codePointText(name.charCodeAt(bad))} at index ${bad}.`,
+    );
+  }
+  for (const key of list.keys) checkKey(key);
+}
+
 /** The type name of a value for error messages. */
 export function typeName(value: unknown): string {
   if (value === null) return 'Null';
@@ -195,20 +210,10 @@ export class ValueEncoder {
     }
   }
 
-  /** Kind 12's bytes: count, box name, keys. */
+  /** Kind 12's bytes: count, box name, keys. A name or key that would not read back is refused first. */
   writeLarderList(list: LarderList): void {
+    checkLarderList(list);
     const name = list.boxName;
-    // The name length is one byte and each character one byte: refuse what would not read back.
-    if (name.length > 255) {
-      throw new LarderError(`Box names of LarderLists can have at most 255 characters, got: ${name.length}.`);
-    }
-    const bad = firstCodeAboveLatin1(name);
-    if (bad >= 0) {
-      throw new LarderError(
-        `Box names of LarderLists can only hold characters up to U+00FF, found ${codePointText(name.charCodeAt(bad))} at index ${bad}.`,
-      );
-    }
-    for (const key of list.keys) checkKey(key);
     this.writeUint32(list.keys.length);
     this.writeByte(name.length);
     this.#writeLatin1(name);
@@ -286,6 +291,7 @@ export class ValueEncoder {
       this.writeByte(TypeIds.list);
       this.writeList(value);
     } else if (value instanceof LarderList) {
+      checkLarderList(value);
       this.writeByte(TypeIds.larderList);
       this.writeLarderList(value);
     } else if (ArrayBuffer.isView(value)) {
