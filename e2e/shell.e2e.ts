@@ -86,7 +86,9 @@ describe('the road of one take through the shell, in Chromium with a fake microp
       expect(await page.locator('.progress-ring-svg').getAttribute('data-fraction')).toBe(frozen);
 
       await page.getByRole('button', { name: 'DONE' }).click();
-      await page.getByRole('button', { name: 'Record a review' }).waitFor();
+      // Back on the home screen, the New Review dialog opens on the copy.
+      await page.getByRole('dialog').waitFor();
+      await page.getByRole('button', { name: 'Record a review' }).waitFor({ state: 'attached' });
       await expect
         .poll(async () => (await listOpfs(page, '/documents')).filter((e) => e.kind === 'file' && uuidAac.test(e.name)), { timeout: 10_000 })
         .toHaveLength(1);
