@@ -120,4 +120,32 @@ describe('the road of one take through the shell, in Chromium with a fake microp
       await session.close();
     }
   });
+
+  it('keeps one URL: the back gesture closes the capture page through its close routine, a reload starts at home', async () => {
+    const session = await launchPersistent({ microphoneWav: wav, profileDir });
+    try {
+      const page = session.context.pages()[0] ?? (await session.context.newPage());
+      await page.goto(baseUrl());
+      const url = page.url();
+      const mic = page.getByRole('button', { name: 'Record a review' });
+      await mic.click();
+      await expect.poll(() => page.getByRole('button', { name: 'RECORD' }).isEnabled()).toBe(true);
+      expect(page.url()).toBe(url);
+      await page.evaluate(() => history.back());
+      await expect.poll(() => mic.isVisible()).toBe(true);
+      // Closed before recording, the recorder still reached `closed`: the empty take comes back and is named.
+      await page.getByRole('dialog').waitFor();
+      expect(page.url()).toBe(url);
+
+      await page.reload();
+      await mic.click();
+      await page.getByRole('button', { name: 'RECORD' }).waitFor();
+      await page.reload();
+      await mic.waitFor();
+      await expect(page.getByRole('button', { name: 'DONE' }).count()).resolves.toBe(0);
+      expect(page.url()).toBe(url);
+    } finally {
+      await session.close();
+    }
+  });
 });
