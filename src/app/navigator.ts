@@ -112,6 +112,12 @@ export class Navigator {
     if (entry) entry.backHandler = handler;
   }
 
+  /** Goes back as the user's back gesture would (the Escape key of a dialog). */
+  requestBack(): void {
+    if (this.stack.length < 2) return;
+    this.inOrder(() => this.history.back());
+  }
+
   /** Resolves once every history change made so far has landed. */
   settled(): Promise<void> {
     return this.historyChain;
