@@ -62,6 +62,10 @@ describe('the road of one take through the shell, in Chromium with a fake microp
       await page.goto(baseUrl());
       await page.getByText('FOYER', { exact: true }).waitFor();
       await page.evaluate(() => document.fonts.ready);
+      const titleFontLoaded = await page.evaluate(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Bowlby One' && f.status === 'loaded'));
+      expect(titleFontLoaded).toBe(true);
+      const licence = await page.evaluate(async () => (await fetch('assets/fonts/Bowlby_One/OFL.txt')).text());
+      expect(licence).toContain('SIL OPEN FONT LICENSE Version 1.1');
       await mkdir('test-results', { recursive: true });
       await page.screenshot({ path: 'test-results/home-screen.png' });
       expect(await page.evaluate(() => getComputedStyle(document.querySelector('.home-page')!).backgroundColor)).toBe('rgb(2, 181, 221)');
