@@ -139,6 +139,8 @@ export abstract class BoxCore<T> {
   }
 
   protected async maybeCompact(): Promise<void> {
+    // A write that finished after close was called has succeeded; it must not fail for the closed box.
+    if (!this.open) return;
     if (this.compactionRule(this.index.length, this.index.deletedEntries)) await this.compact();
   }
 

@@ -68,6 +68,17 @@ describe('Box contents', () => {
     ]);
   });
 
+  it('completes a write issued before close, even when it would have triggered a compaction', async () => {
+    const { larder } = await testLarder();
+    const box = await larder.openBox<number>('a', { compactionRule: () => true });
+    await box.put('k', 1);
+    const put = box.put('k', 2);
+    const close = box.close();
+    await expect(put).resolves.toBeUndefined();
+    await close;
+    expect((await larder.openBox<number>('a')).get('k')).toBe(2);
+  });
+
   it('adds under the next integer key', async () => {
     const { larder } = await testLarder();
     const box = await larder.openBox<string>('a');

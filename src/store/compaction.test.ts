@@ -224,6 +224,26 @@ describe('Lazy boxes', () => {
     ]);
   });
 
+  it('carry frames larger than a chunk through the key scan and compaction', async () => {
+    const { larder } = await testLarder();
+    const big = 'b'.repeat(150_000);
+    const box = await larder.openLazyBox<string>('lazy');
+    await box.put('small', 's');
+    await box.put('big', big);
+    await box.put('small', 's2');
+    await box.close();
+    const again = await larder.openLazyBox<string>('lazy');
+    expect(again.keys).toEqual(['big', 'small']);
+    await again.compact();
+    expect(await again.get('big')).toBe(big);
+    await again.close();
+    const normal = await larder.openBox<string>('lazy');
+    expect(normal.entries).toEqual([
+      ['big', big],
+      ['small', 's2'],
+    ]);
+  });
+
   it('recovers a damaged tail too', async () => {
     const { larder, log, dir } = await testLarder();
     const box = await larder.openLazyBox<string>('lazy');

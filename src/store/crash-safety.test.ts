@@ -66,6 +66,23 @@ function same(a: Map<string, string>, b: Map<string, string>): boolean {
 }
 
 describe('Crash safety', () => {
+  it('keeps a second process out while a holder lives, and lets it in once the holder is killed', async () => {
+    const dir = await tempDir();
+    const proc = spawn(process.execPath, ['--import', 'tsx', child, dir, '7'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const lines = createInterface({ input: proc.stdout });
+    await new Promise<void>((resolve) => lines.once('line', () => resolve()));
+    const larder = new Larder({ fileSystem: new NodeFileSystem() });
+    larder.init(dir);
+    await expect(larder.openBox('crash')).rejects.toMatchObject({ code: 'EAGAIN' });
+    const closed = new Promise((resolve) => proc.once('close', resolve));
+    proc.kill('SIGKILL');
+    await closed;
+    const box = await larder.openBox<string>('crash');
+    await box.put('after', 'kill');
+    await box.close();
+  });
+
+
   it('keeps every completed operation through 55 SIGKILLs, also during compaction', { timeout: 120_000 }, async () => {
     const lanes = 5;
     const killsPerLane = 11;
