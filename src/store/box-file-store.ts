@@ -157,12 +157,7 @@ export class BoxFileStore {
       const frames = [...new Set(takeFrames())].filter((f) => f.offset !== -1).sort((a, b) => a.offset - b.offset);
       const { read } = await this.usableHandles();
       await this.copyFrames(read, frames);
-      await this.switchToCompactedFile();
-      let running = 0;
-      for (const frame of frames) {
-        frame.offset = running;
-        running += frame.length ?? 0;
-      }
+      await this.switchToCompactedFile(frames);
       this.compacting = false;
       return frames;
     });
@@ -195,18 +190,23 @@ export class BoxFileStore {
     await target.close();
   }
 
-  private async switchToCompactedFile(): Promise<void> {
+  private async switchToCompactedFile(frames: readonly Frame[]): Promise<void> {
     try {
       await this.closeHandles();
       await this.fileSystem.rename(this.files.compaction, this.files.box);
-      await this.open();
-      this.tailDirty = false;
     } catch (error) {
-      // Whatever failed, the store must keep working on the file that is there (the old one
-      // stays whole until the rename succeeds).
+      // The old box file is still whole: keep working on it.
       if (this.readHandle === undefined) await this.open().catch(ignore);
       throw error;
     }
+    // From here the compacted file is the box file, whether or not the reopen works.
+    let running = 0;
+    for (const frame of frames) {
+      frame.offset = running;
+      running += frame.length ?? 0;
+    }
+    this.tailDirty = false;
+    await this.open();
   }
 
   /** Closes the handles, releases the lock and deletes the lock file, after every earlier task. */
