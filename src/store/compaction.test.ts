@@ -30,17 +30,20 @@ describe('The automatic compaction rule', () => {
     expect(defaultCompactionRule(entries, dead)).toBe(expected);
   });
 
-  it('compacts a box of 100 keys on the 61st dead frame, not the 60th', async () => {
+  it.each([
+    [100, 60],
+    [1000, 150],
+  ])('compacts a box of %i keys on dead frame %i + 1, not before', async (live, limit) => {
     const { larder, dir } = await testLarder();
     const box = await larder.openBox<number>('a');
-    await box.putAll(Array.from({ length: 100 }, (_, i) => [i, i] as const));
-    for (let i = 0; i < 60; i++) await box.put(i, -i);
-    expect(box.deletedEntries).toBe(60);
+    await box.putAll(Array.from({ length: live }, (_, i) => [i, i] as const));
+    for (let i = 0; i < limit; i++) await box.put(i, -i);
+    expect(box.deletedEntries).toBe(limit);
     const before = statSync(join(dir, 'a.larder')).size;
-    await box.put(60, -60);
+    await box.put(limit, -limit);
     expect(box.deletedEntries).toBe(0);
     expect(statSync(join(dir, 'a.larder')).size).toBeLessThan(before);
-    expect(box.values).toEqual(Array.from({ length: 100 }, (_, i) => (i <= 60 ? -i : i)));
+    expect(box.values).toEqual(Array.from({ length: live }, (_, i) => (i <= limit ? -i : i)));
   });
 });
 

@@ -3,6 +3,7 @@ import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { describe, expect, it } from 'vitest';
+import { CapturedLog } from '../platform/debug-log';
 import { NodeFileSystem } from '../platform/node/file-system';
 import { Larder } from './larder';
 import { randomInt, seededRandom } from './test-support/random';
@@ -127,9 +128,12 @@ describe('Crash safety', () => {
           model.set('marker', `after kill ${kill}`);
           const sizeAfterPut = statSync(path).size;
           await box.close();
-          const check = new Larder({ fileSystem: new NodeFileSystem() });
+          const checkLog = new CapturedLog();
+          const check = new Larder({ fileSystem: new NodeFileSystem(), log: checkLog });
           check.init(dir);
           const reopened = await check.openBox<string>('crash');
+          // The put went right after the last intact frame: the file now opens without a repair.
+          expect(checkLog.lines, context).toEqual([]);
           expect(reopened.get('marker'), context).toBe(`after kill ${kill}`);
           expect(new Map(reopened.entries as [string, string][]), context).toEqual(model);
           expect(sizeAfterPut, context).toBeGreaterThan(sizeAfterOpen);
