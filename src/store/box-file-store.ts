@@ -170,11 +170,11 @@ export class BoxFileStore {
       await target.truncate(0);
       const writer = new ChunkWriter(target);
       for (const frame of frames) {
+        // Dead bytes between live frames are skipped without being read into memory; a frame
+        // past the end of the file shows up as a short load below.
         const gap = frame.offset - reader.position;
-        if (gap !== 0) {
-          if (gap < 0 || (await reader.loadBytes(gap)) < gap) throw unexpectedEof();
-          reader.skip(gap);
-        }
+        if (gap < 0) throw unexpectedEof();
+        if (gap > 0) reader.skip(gap);
         const length = frame.length ?? 0;
         if ((await reader.loadBytes(length)) < length) throw unexpectedEof();
         await writer.write(reader.peek(length));
