@@ -53,8 +53,8 @@ export class AudioPlayerBloc extends Controller<Ev, St> {
     this.player?.dispose();
     const cancels = [this.positionSubscription, this.durationSubscription, this.stateSubscription].map((s) => s?.cancel());
     this.positionRelay.close();
-    await Promise.all(cancels);
-    await super.close();
+    // The queue closes now, not after the cancels settle, so no queued event reaches the disposed player.
+    await Promise.all([...cancels, super.close()]);
   }
 
   protected override onError(error: unknown, event: Ev): void {

@@ -1,10 +1,11 @@
 import { Duration } from '../common/duration';
 import { ArgumentError } from '../common/errors';
 import { onIOS } from '../common/platform-test';
-import { StreamController, type Stream, type Subscription } from '../common/stream';
+import type { Stream, Subscription } from '../common/stream';
 import { defineEnum, type EnumOf } from '../common/union';
 import type { AudioPlayer, AudioPlayerFactory, PlayerState } from '../platform/audio-player';
 import type { FileSystem } from '../platform/file-system';
+import { Relay } from './relay';
 
 /** The playback state the service reports. */
 export const MediaPlayerState = defineEnum('MediaPlayerState', ['stopped', 'paused', 'completed', 'playing']);
@@ -27,8 +28,9 @@ const fromPlatform: Record<PlayerState, MediaPlayerState> = {
 export class PlayerService {
   /** Playback-state reports of the platform player. */
   readonly stateChanges: Stream<MediaPlayerState>;
-  private readonly durations = new StreamController<Duration>();
-  private readonly positions = new StreamController<Duration>();
+  // The length may come while `create` is still returning: deliver it after the owner subscribed.
+  private readonly durations = new Relay<Duration>('task');
+  private readonly positions = new Relay<Duration>();
   private readonly subscriptions: Subscription[] = [];
 
   private constructor(

@@ -7,7 +7,7 @@ export interface ClockedPlayerOptions {
   readonly lengths: ReadonlyMap<string, Duration>;
   /** Interval of position reports while playing; null for none (tests report by hand). */
   readonly cadence?: Duration | null;
-  /** Delay after the source is set before the length is reported. */
+  /** Delay after the source is set before the length is reported (zero: while setting it; default 5 ms). */
   readonly lengthDelay?: Duration;
   /** Whether the player also reports `completed` itself at the end (the service reports it too). */
   readonly reportsCompletion?: boolean;
@@ -49,7 +49,10 @@ export class ClockedAudioPlayer implements AudioPlayer {
     if (length === undefined) throw new Error(`No audio at ${path}`);
     this.length = length;
     this.position = Duration.zero;
-    setTimeout(() => this.lengths.add(length), (this.options.lengthDelay ?? Duration.milliseconds(5)).inMilliseconds);
+    const delay = this.options.lengthDelay ?? Duration.milliseconds(5);
+    // Zero: reported before the call resolves, as a player that knows the length from the file does.
+    if (delay.inMicroseconds === 0) this.lengths.add(length);
+    else setTimeout(() => this.lengths.add(length), delay.inMilliseconds);
   }
 
   async play(path: string): Promise<void> {
