@@ -1,0 +1,130 @@
+import { spawn } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { describe, expect, it } from 'vitest';
+import { NodeFileSystem } from '../platform/node/file-system';
+import { Larder } from './larder';
+import { randomInt, seededRandom } from './test-support/random';
+import { tempDir } from './test-support/temp-dir';
+
+type Op = ['put', string, string] | ['delete', string] | ['compact'];
+
+interface ChildRun {
+  readonly done: Op[];
+  /** The operation that had started and not finished when the kill came. */
+  readonly inFlight: Op | undefined;
+  readonly stderr: string;
+}
+
+const child = join(__dirname, 'test-support', 'crash-child.ts');
+
+/** Starts a child on `dir` and SIGKILLs it at a moment `killAt` picks from its reports. */
+function runAndKill(dir: string, seed: number, killAt: (line: string, done: number) => number | undefined): Promise<ChildRun> {
+  return new Promise((resolve, reject) => {
+    const proc = spawn(process.execPath, ['--import', 'tsx', child, dir, String(seed)], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const done: Op[] = [];
+    let inFlight: Op | undefined;
+    let stderr = '';
+    let killing = false;
+    proc.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const lines = createInterface({ input: proc.stdout });
+    lines.on('line', (line) => {
+      if (line.startsWith('start ')) inFlight = JSON.parse(line.slice(6)) as Op;
+      else if (line.startsWith('done ')) {
+        done.push(JSON.parse(line.slice(5)) as Op);
+        inFlight = undefined;
+      }
+      if (killing) return;
+      const delay = killAt(line, done.length);
+      if (delay === undefined) return;
+      killing = true;
+      const kill = () => proc.kill('SIGKILL');
+      if (delay === 0) kill();
+      else setTimeout(kill, delay);
+    });
+    proc.on('error', reject);
+    // 'close' comes after the child's output has ended, so every line it wrote has been seen.
+    proc.on('close', (_code, signal) => {
+      setImmediate(() => {
+        if (signal !== 'SIGKILL') reject(new Error(`child ended on its own: ${stderr}`));
+        else resolve({ done, inFlight, stderr });
+      });
+    });
+  });
+}
+
+function apply(model: Map<string, string>, op: Op): void {
+  if (op[0] === 'put') model.set(op[1], op[2]);
+  else if (op[0] === 'delete') model.delete(op[1]);
+}
+
+function same(a: Map<string, string>, b: Map<string, string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [k, v] of a) if (b.get(k) !== v) return false;
+  return true;
+}
+
+describe('Crash safety', () => {
+  it('keeps every completed operation through 55 SIGKILLs, also during compaction', { timeout: 120_000 }, async () => {
+    const lanes = 5;
+    const killsPerLane = 11;
+    const results = await Promise.all(
+      Array.from({ length: lanes }, async (_, lane) => {
+        const dir = await tempDir();
+        const random = seededRandom(1000 + lane);
+        const model = new Map<string, string>();
+        let duringCompaction = 0;
+        let leftovers = 0;
+        for (let kill = 0; kill < killsPerLane; kill++) {
+          const seed = lane * 1000 + kill;
+          const context = `lane ${lane}, kill ${kill} (child seed ${seed})`;
+          const atCompaction = kill % 3 === 0;
+          const after = 3 + randomInt(random, 40);
+          const delay = randomInt(random, 4);
+          const run = await runAndKill(dir, seed, (line, done) => {
+            if (atCompaction) return line === 'start ["compact"]' && done > 2 ? delay : undefined;
+            return done >= after ? delay : undefined;
+          });
+          for (const op of run.done) apply(model, op);
+          if (run.inFlight?.[0] === 'compact') duringCompaction += 1;
+
+          // The dead child's lock file is still there, and its lock is gone with it.
+          const lockFile = join(dir, 'crash.lock');
+          const leftoverLock = existsSync(lockFile);
+          if (existsSync(join(dir, 'crash.larderc'))) leftovers += 1;
+          const larder = new Larder({ fileSystem: new NodeFileSystem() });
+          larder.init(dir);
+          const box = await larder.openBox<string>('crash');
+          const actual = new Map(box.entries as [string, string][]);
+          const withInFlight = new Map(model);
+          if (run.inFlight) apply(withInFlight, run.inFlight);
+          const matches = same(actual, model) || same(actual, withInFlight);
+          expect(matches, `${context}: contents differ from the completed operations ${JSON.stringify(run.inFlight)} ${run.stderr}`).toBe(true);
+          if (!same(actual, model)) apply(model, run.inFlight!);
+
+          // The next put lands right after the last intact frame.
+          const path = join(dir, 'crash.larder');
+          const sizeAfterOpen = statSync(path).size;
+          await box.put('marker', `after kill ${kill}`);
+          model.set('marker', `after kill ${kill}`);
+          const sizeAfterPut = statSync(path).size;
+          await box.close();
+          const check = new Larder({ fileSystem: new NodeFileSystem() });
+          check.init(dir);
+          const reopened = await check.openBox<string>('crash');
+          expect(reopened.get('marker'), context).toBe(`after kill ${kill}`);
+          expect(new Map(reopened.entries as [string, string][]), context).toEqual(model);
+          expect(sizeAfterPut, context).toBeGreaterThan(sizeAfterOpen);
+          expect(statSync(path).size, context).toBe(sizeAfterPut);
+          await reopened.close();
+          if (kill === 0) expect(leftoverLock, context).toBe(true);
+        }
+        return { duringCompaction, leftovers };
+      }),
+    );
+    // Kills while a compaction was reported running, and those that left its file behind.
+    expect(results.reduce((a, r) => a + r.duringCompaction, 0)).toBeGreaterThanOrEqual(10);
+    expect(results.reduce((a, r) => a + r.leftovers, 0)).toBeGreaterThanOrEqual(1);
+  });
+});
