@@ -57,16 +57,24 @@ async function openArchive(page: Page): Promise<Locator> {
 /** Each tile's "title, date" line. */
 const tiles = (list: Locator): Promise<string[]> => list.getByTestId('review-tile').evaluateAll((els) => els.map((el) => el.querySelector('[role=button]')!.getAttribute('aria-label')!));
 
-/** A horizontal drag across most of the tile with the mouse. */
-async function swipe(page: Page, tile: Locator, direction: 1 | -1): Promise<void> {
+/** A horizontal drag across most of the tile with the mouse; resolves with what showed behind it halfway. */
+async function swipe(page: Page, tile: Locator, direction: 1 | -1): Promise<{ color: string; justify: string; padding: string }> {
   const box = (await tile.boundingBox())!;
   const y = box.y + box.height / 2;
   const x0 = box.x + box.width / 2;
   await page.mouse.move(x0, y);
   await page.mouse.down();
-  for (let i = 1; i <= 8; i++) await page.mouse.move(x0 + (direction * box.width * 0.45 * i) / 8, y);
+  for (let i = 1; i <= 4; i++) await page.mouse.move(x0 + (direction * box.width * 0.45 * i) / 8, y);
+  const behind = await tile.evaluate((el) => {
+    const style = getComputedStyle(el.firstElementChild as HTMLElement);
+    return { color: style.backgroundColor, justify: style.justifyContent, padding: `${style.paddingLeft} ${style.paddingRight}` };
+  });
+  for (let i = 5; i <= 8; i++) await page.mouse.move(x0 + (direction * box.width * 0.45 * i) / 8, y);
   await page.mouse.up();
+  return behind;
 }
+
+const sliderValue = () => Number(document.querySelector<HTMLInputElement>('.seek-bar__slider')!.value);
 
 const timeLabels = (dialog: Locator) => dialog.locator('.seek-bar__slider + div > span').allTextContents();
 
@@ -122,9 +130,12 @@ describe('the road of a review in Chromium', () => {
     expect(max).toBeGreaterThan(2000);
     await review.getByRole('button', { name: 'Play' }).click();
     await page.waitForFunction(() => Number(document.querySelector<HTMLInputElement>('.seek-bar__slider')!.value) > 300);
-    await review.getByRole('button', { name: 'Forward 5 seconds' }).click();
-    // A jump past the end clamps to the end; then back 5 s lands at the start again.
+    // Back 5 s from under a second clamps to the start and plays on.
     await review.getByRole('button', { name: 'Back 5 seconds' }).click();
+    await page.waitForFunction(`(${sliderValue})() < 250`);
+    // Forward 5 s from near the start of a 2.5 s take clamps to the end: playback is over.
+    await review.getByRole('button', { name: 'Forward 5 seconds' }).click();
+    await page.waitForFunction(() => document.querySelector('[aria-label=Play]')?.getAttribute('data-shape') === 'play');
     const slider = review.getByRole('slider', { name: 'Seek' });
     const sb = (await slider.boundingBox())!;
     await page.mouse.click(sb.x + sb.width * 0.5, sb.y + sb.height / 2);
@@ -162,8 +173,8 @@ describe('the road of a review in Chromium', () => {
     await review.waitFor({ state: 'detached' });
     await expect.poll(() => listOpfs(page, 'tmp')).not.toContain('review.aac');
 
-    // Swipe it away.
-    await swipe(page, list.getByTestId('review-tile').first(), 1);
+    // Swipe it away: red behind it, the glyph 32 in from the side the swipe uncovers.
+    expect(await swipe(page, list.getByTestId('review-tile').first(), 1)).toEqual({ color: 'rgb(244, 67, 54)', justify: 'flex-start', padding: '32px 32px' });
     await expect.poll(() => tiles(list)).toEqual([]);
 
     // A second review, then a reload: only it is there.
@@ -194,7 +205,7 @@ describe('the road of a review in Chromium', () => {
       await d.waitFor();
       await d.getByRole('button', { name: 'CANCEL' }).click();
       await d.waitFor({ state: 'detached' });
-      await swipe(page, tile, -1);
+      expect((await swipe(page, tile, -1)).justify).toBe('flex-end');
       await tile.waitFor({ state: 'detached' });
     }
     expect(await tiles(list)).toEqual([`Alien, ${today}`]);
