@@ -2,7 +2,6 @@
 import { createRoot } from 'react-dom/client';
 import { errorText } from '../common/errors';
 import { configureLarder, larder } from '../store';
-import { isHeldByAnotherTab, showAlreadyOpenPage } from '../platform/web/another-tab';
 import { openArchive } from '../archive/open-archive';
 import { ArchiveContext } from '../archive/view/archive-environment';
 import { prepareDirectories } from './app-directories';
@@ -10,10 +9,10 @@ import { archiveEnvironment } from './archive-environment';
 import { browserHistory } from './history-port';
 import { registerFontLicence } from './licences';
 import { ReviewApp } from './review-app';
+import { showStartFailure } from './start-failure';
 import { startUp } from './start-up';
+import { isHeldByAnotherTab, showAlreadyOpenPage } from '../platform/web/another-tab';
 import { createWebRuntime } from './web-services';
-
-export const couldNotStartText = 'FOYER SCRIBE could not start.';
 
 function documentReady(): Promise<void> {
   if (document.readyState !== 'loading') return Promise.resolve();
@@ -24,20 +23,6 @@ function rootElement(): HTMLElement {
   const element = document.getElementById('root');
   if (!element) throw new Error('The page has no root element.');
   return element;
-}
-
-function showStartFailure(root: HTMLElement, error: unknown): void {
-  if (isHeldByAnotherTab(error)) {
-    showAlreadyOpenPage(root);
-    return;
-  }
-  const main = document.createElement('main');
-  main.setAttribute('data-testid', 'start-failure');
-  main.style.cssText = 'min-height:100vh;display:grid;place-items:center;margin:0;font-family:sans-serif;padding:24px;text-align:center';
-  const sentence = document.createElement('p');
-  sentence.textContent = couldNotStartText;
-  main.append(sentence);
-  root.replaceChildren(main);
 }
 
 async function main(): Promise<void> {
@@ -67,7 +52,11 @@ async function main(): Promise<void> {
         ),
     });
   } catch (error) {
-    if (root) showStartFailure(root, error);
+    if (root) {
+      // The other-tab case has a sentence of its own.
+      if (isHeldByAnotherTab(error)) showAlreadyOpenPage(root);
+      else showStartFailure(root);
+    }
     services.log.print(errorText(error));
     // Left uncaught, as every start-up failure is.
     throw error;

@@ -112,3 +112,27 @@ describe('Navigator', () => {
     expect(seen).toEqual([2, 1]);
   });
 });
+
+describe('Navigator with a jump of several entries back', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('closes every route above the entry it lands on, stopping at one with a back handler', async () => {
+    const history = new FakeHistory();
+    const nav = new Navigator(page('home'), history);
+    void nav.push(page('capture'));
+    const capture = nav.top.id;
+    const handler = vi.fn();
+    nav.setBackHandler(capture, handler);
+    const a = nav.push(dialog('a'));
+    const b = nav.push(dialog('b'));
+    await vi.runAllTimersAsync();
+    history.go(-3);
+    await vi.runAllTimersAsync();
+    await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
+    expect(names(nav)).toEqual(['home', 'capture']);
+    expect(handler).toHaveBeenCalledOnce();
+    expect(history.index).toBe(1);
+    nav.dispose();
+  });
+});

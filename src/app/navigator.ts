@@ -112,6 +112,12 @@ export class Navigator {
     if (entry) entry.backHandler = handler;
   }
 
+  /** Goes back as the user's back gesture would (the Escape key of a dialog). */
+  requestBack(): void {
+    if (this.stack.length < 2) return;
+    this.inOrder(() => this.history.back());
+  }
+
   /** Resolves once every history change made so far has landed. */
   settled(): Promise<void> {
     return this.historyChain;
@@ -134,16 +140,21 @@ export class Navigator {
     }
     // Entries of an earlier load, forward entries and the root's own entry have nothing to close.
     if (!isMark(state) || state.foyerScribe !== this.session) return;
-    const topDepth = this.stack.length - 1;
-    if (state.depth >= topDepth) return;
-    const entry = this.stack[topDepth] as LiveEntry;
-    if (entry.backHandler) {
-      // The route decides; until it pops itself it stays, so its entry goes back.
-      this.inOrder(() => this.history.pushState(this.mark(topDepth)));
-      entry.backHandler();
-      return;
+    // Usually one step; a longer jump back closes every route above the entry it landed on.
+    while (this.stack.length - 1 > state.depth) {
+      const depth = this.stack.length - 1;
+      const entry = this.stack[depth] as LiveEntry;
+      if (entry.backHandler) {
+        // The route decides; until it pops itself it stays, so its entries go back.
+        for (let d = state.depth + 1; d <= depth; d++) {
+          const mark = this.mark(d);
+          this.inOrder(() => this.history.pushState(mark));
+        }
+        entry.backHandler();
+        return;
+      }
+      this.removeTop(entry, undefined);
     }
-    this.removeTop(entry, undefined);
   }
 
   private removeTop(entry: LiveEntry, value: unknown): void {
