@@ -1,23 +1,66 @@
+/** The entry point: start-up in its fixed order, then the root. */
 import { createRoot } from 'react-dom/client';
-import { platformTest } from '../common/platform-test';
-import { detectPlatform } from '../platform/web/platform-detect';
+import { errorText } from '../common/errors';
+import { configureLarder, larder } from '../store';
+import { openArchive } from '../archive/open-archive';
+import { ArchiveContext } from '../archive/view/archive-environment';
+import { prepareDirectories } from './app-directories';
+import { archiveEnvironment } from './archive-environment';
+import { browserHistory } from './history-port';
+import { registerFontLicence } from './licences';
+import { ReviewApp } from './review-app';
+import { showStartFailure } from './start-failure';
+import { startUp } from './start-up';
+import { isHeldByAnotherTab, showAlreadyOpenPage } from '../platform/web/another-tab';
+import { createWebRuntime } from './web-services';
 
-function StartPage() {
-  return (
-    <main style={{ minHeight: '100vh', display: 'grid', placeItems: 'center', background: '#02B5DD', color: '#E4F7FF', margin: 0 }}>
-      <h1 style={{ textAlign: 'center', fontFamily: 'sans-serif' }}>
-        <span style={{ display: 'block', fontSize: 88 }}>FOYER</span>
-        <span style={{ display: 'block', fontSize: 32 }}>SCRIBE</span>
-      </h1>
-    </main>
-  );
+function documentReady(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
 }
 
-function main(): void {
-  platformTest.set(detectPlatform().isIOS);
+function rootElement(): HTMLElement {
   const element = document.getElementById('root');
   if (!element) throw new Error('The page has no root element.');
-  createRoot(element).render(<StartPage />);
+  return element;
 }
 
-main();
+async function main(): Promise<void> {
+  const { services, directories } = createWebRuntime();
+  configureLarder({ fileSystem: services.fileSystem, paths: services.paths, directories, log: services.log });
+  let root: HTMLElement | undefined;
+  try {
+    await startUp({
+      ensureBindings: async () => {
+        await documentReady();
+        root = rootElement();
+      },
+      requestPortrait: () => services.orientation.setPreferredOrientations(['portraitUp', 'portraitDown']),
+      initInDocuments: () => larder().initInDocuments(),
+      openArchive: async () => {
+        await openArchive(larder());
+        // Only now does this tab hold the archive, so only now may it empty "/tmp".
+        await directories.emptyTemporary();
+      },
+      prepareDirectories: () => prepareDirectories(services),
+      registerFontLicence: () => registerFontLicence(services.assets),
+      showRoot: () =>
+        createRoot(root ?? rootElement()).render(
+          <ArchiveContext.Provider value={archiveEnvironment()}>
+            <ReviewApp services={services} history={browserHistory()} />
+          </ArchiveContext.Provider>,
+        ),
+    });
+  } catch (error) {
+    if (root) {
+      // The other-tab case has a sentence of its own.
+      if (isHeldByAnotherTab(error)) showAlreadyOpenPage(root);
+      else showStartFailure(root);
+    }
+    services.log.print(errorText(error));
+    // Left uncaught, as every start-up failure is.
+    throw error;
+  }
+}
+
+void main();

@@ -30,17 +30,20 @@ describe('The automatic compaction rule', () => {
     expect(defaultCompactionRule(entries, dead)).toBe(expected);
   });
 
-  it('compacts a box of 100 keys on the 61st dead frame, not the 60th', async () => {
+  it.each([
+    [100, 60],
+    [1000, 150],
+  ])('compacts a box of %i keys on dead frame %i + 1, not before', async (live, limit) => {
     const { larder, dir } = await testLarder();
     const box = await larder.openBox<number>('a');
-    await box.putAll(Array.from({ length: 100 }, (_, i) => [i, i] as const));
-    for (let i = 0; i < 60; i++) await box.put(i, -i);
-    expect(box.deletedEntries).toBe(60);
+    await box.putAll(Array.from({ length: live }, (_, i) => [i, i] as const));
+    for (let i = 0; i < limit; i++) await box.put(i, -i);
+    expect(box.deletedEntries).toBe(limit);
     const before = statSync(join(dir, 'a.larder')).size;
-    await box.put(60, -60);
+    await box.put(limit, -limit);
     expect(box.deletedEntries).toBe(0);
     expect(statSync(join(dir, 'a.larder')).size).toBeLessThan(before);
-    expect(box.values).toEqual(Array.from({ length: 100 }, (_, i) => (i <= 60 ? -i : i)));
+    expect(box.values).toEqual(Array.from({ length: live }, (_, i) => (i <= limit ? -i : i)));
   });
 });
 
@@ -221,6 +224,26 @@ describe('Lazy boxes', () => {
       ['a', undefined],
       [0, undefined],
       ['b', undefined],
+    ]);
+  });
+
+  it('carry frames larger than a chunk through the key scan and compaction', async () => {
+    const { larder } = await testLarder();
+    const big = 'b'.repeat(150_000);
+    const box = await larder.openLazyBox<string>('lazy');
+    await box.put('small', 's');
+    await box.put('big', big);
+    await box.put('small', 's2');
+    await box.close();
+    const again = await larder.openLazyBox<string>('lazy');
+    expect(again.keys).toEqual(['big', 'small']);
+    await again.compact();
+    expect(await again.get('big')).toBe(big);
+    await again.close();
+    const normal = await larder.openBox<string>('lazy');
+    expect(normal.entries).toEqual([
+      ['big', big],
+      ['small', 's2'],
     ]);
   });
 

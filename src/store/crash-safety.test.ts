@@ -3,6 +3,7 @@ import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { describe, expect, it } from 'vitest';
+import { CapturedLog } from '../platform/debug-log';
 import { NodeFileSystem } from '../platform/node/file-system';
 import { Larder } from './larder';
 import { randomInt, seededRandom } from './test-support/random';
@@ -66,6 +67,23 @@ function same(a: Map<string, string>, b: Map<string, string>): boolean {
 }
 
 describe('Crash safety', () => {
+  it('keeps a second process out while a holder lives, and lets it in once the holder is killed', async () => {
+    const dir = await tempDir();
+    const proc = spawn(process.execPath, ['--import', 'tsx', child, dir, '7'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const lines = createInterface({ input: proc.stdout });
+    await new Promise<void>((resolve) => lines.once('line', () => resolve()));
+    const larder = new Larder({ fileSystem: new NodeFileSystem() });
+    larder.init(dir);
+    await expect(larder.openBox('crash')).rejects.toMatchObject({ code: 'EAGAIN' });
+    const closed = new Promise((resolve) => proc.once('close', resolve));
+    proc.kill('SIGKILL');
+    await closed;
+    const box = await larder.openBox<string>('crash');
+    await box.put('after', 'kill');
+    await box.close();
+  });
+
+
   it('keeps every completed operation through 55 SIGKILLs, also during compaction', { timeout: 120_000 }, async () => {
     const lanes = 5;
     const killsPerLane = 11;
@@ -110,9 +128,12 @@ describe('Crash safety', () => {
           model.set('marker', `after kill ${kill}`);
           const sizeAfterPut = statSync(path).size;
           await box.close();
-          const check = new Larder({ fileSystem: new NodeFileSystem() });
+          const checkLog = new CapturedLog();
+          const check = new Larder({ fileSystem: new NodeFileSystem(), log: checkLog });
           check.init(dir);
           const reopened = await check.openBox<string>('crash');
+          // The put went right after the last intact frame: the file now opens without a repair.
+          expect(checkLog.lines, context).toEqual([]);
           expect(reopened.get('marker'), context).toBe(`after kill ${kill}`);
           expect(new Map(reopened.entries as [string, string][]), context).toEqual(model);
           expect(sizeAfterPut, context).toBeGreaterThan(sizeAfterOpen);

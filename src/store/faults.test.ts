@@ -73,6 +73,28 @@ describe('A failed compaction', () => {
     expect(existsSync(join(dir, 'a.larderc'))).toBe(false);
   });
 
+  it.each([false, true])('whose reopen fails after the rename keeps working on the compacted file (lazy: %s)', async (lazy) => {
+    const { larder, fileSystem, onBox } = await setUp();
+    const options = { compactionRule: () => false };
+    const box = lazy ? await larder.openLazyBox<number>('a', options) : await larder.openBox<number>('a', options);
+    for (let i = 0; i < 20; i++) await box.put(i % 4, i);
+    fileSystem.fail({ operation: 'open', path: onBox });
+    await expect(box.compact()).rejects.toMatchObject({ code: 'ENOSPC' });
+    await box.put('after', 1);
+    if (box.lazy) expect(await box.get(3)).toBe(19);
+    await box.close();
+    const again = await larder.openBox<number>('a');
+    expect(again.entries).toEqual([
+      [0, 16],
+      [1, 17],
+      [2, 18],
+      [3, 19],
+      ['after', 1],
+    ]);
+    await again.compact();
+    expect(again.entries).toHaveLength(5);
+  });
+
   it('while copying leaves the box file untouched and the partial copy is deleted at the next open', async () => {
     const { larder, fileSystem, dir } = await setUp();
     const box = await larder.openBox<number>('a', { compactionRule: () => false });

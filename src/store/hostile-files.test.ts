@@ -107,7 +107,15 @@ describe('Hostile box files', () => {
       const bytes = corruption.apply(original, random);
       const context = `seed ${seed}, run ${run}, ${corruption.name}`;
       try {
-        if (run % 5 === 4) {
+        if (run % 10 === 9) {
+          // The lazy open reads keys in chunks; it must keep the same prefix.
+          writeFileSync(path, bytes);
+          const opened = await larder.openLazyBox<unknown>('victim');
+          const state = prefixStates.get(statSync(path).size);
+          expect(state, `${context}: the lazy open did not stop at a frame boundary`).toBeDefined();
+          expect(opened.keys, context).toEqual((JSON.parse(state!) as [Key][]).map(([k]) => k));
+          await opened.close();
+        } else if (run % 5 === 4) {
           writeFileSync(path, bytes);
           const opened = await larder.openBox<unknown>('victim');
           check(statSync(path).size, opened.entries, context);
