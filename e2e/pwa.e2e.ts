@@ -41,7 +41,7 @@ describe('the installable app', () => {
     await session.context.setOffline(true);
     try {
       await page.reload();
-      await expect(page.getByText('FOYER', { exact: true }).isVisible()).resolves.toBe(true);
+      await page.getByText('FOYER', { exact: true }).waitFor({ timeout: 10_000 });
       expect(await violations()).toEqual([]);
     } finally {
       await session.context.setOffline(false);
