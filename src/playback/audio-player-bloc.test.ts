@@ -217,10 +217,11 @@ describe('AudioPlayerBloc', () => {
 
   describe('end of playback', () => {
     it.each([
-      ['once', false],
-      ['twice', true],
-    ])('reported %s publishes stopped(0, d, d, 1.0) once and rewinds', async (_, reportsCompletion) => {
-      const { bloc, seen, player } = await ready(1, { cadence: ms(250), reportsCompletion });
+      ['once', false, false],
+      ['twice', true, false],
+      ['twice, in the task of the last position report', true, true],
+    ])('reported %s publishes stopped(0, d, d, 1.0) once and rewinds', async (_, reportsCompletion, endInSameTask) => {
+      const { bloc, seen, player } = await ready(1, { cadence: ms(250), reportsCompletion, endInSameTask });
       bloc.add(Ev.togglePlayPause());
       await step(2000);
       expect(seen.slice(-2)).toEqual([playing(1000, 0, 1000), stopped(0, 1000, 1000)]);

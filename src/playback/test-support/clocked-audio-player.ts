@@ -11,6 +11,8 @@ export interface ClockedPlayerOptions {
   readonly lengthDelay?: Duration;
   /** Whether the player also reports `completed` itself at the end (the service reports it too). */
   readonly reportsCompletion?: boolean;
+  /** Whether the end is reported in the same task as the last position (default: the next task). */
+  readonly endInSameTask?: boolean;
 }
 
 /**
@@ -116,11 +118,12 @@ export class ClockedAudioPlayer implements AudioPlayer {
     this.positions.add(this.position);
     if (this.position.compareTo(length) >= 0) {
       this.halt();
-      // Like a media element: the end comes as its own task, after the last position report.
-      setTimeout(() => {
+      const end = (): void => {
         this.ends.add();
         if (this.options.reportsCompletion) this.report('completed');
-      }, 0);
+      };
+      if (this.options.endInSameTask) end();
+      else setTimeout(end, 0);
     }
   }
 
