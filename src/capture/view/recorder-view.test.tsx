@@ -72,4 +72,41 @@ describe('RecorderView at 100 states a second', () => {
     expect(screen.getByRole('timer')).toHaveTextContent('00:02');
     expect(callbacks.onPaused).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['while recording pauses and keeps the take', true, 1],
+    ['while paused changes nothing', false, 0],
+  ])('a page that becomes hidden %s', async (_case, recording, pauses) => {
+    const services = fakeAppServices();
+    await services.fileSystem.createDirectory('/tmp', { recursive: true });
+    await services.fileSystem.createFile('/tmp/take.aac');
+    const callbacks = { onReady: vi.fn(), onRecording: vi.fn(), onPaused: vi.fn(), onClosed: vi.fn() };
+    render(
+      <ServicesContext.Provider value={services}>
+        <RecorderView filePath="/tmp/take.aac" {...callbacks} />
+      </ServicesContext.Provider>,
+    );
+    await advance(0);
+    fireEvent.click(screen.getByRole('button', { name: 'RECORD' }));
+    await advance(1_100);
+    if (!recording) {
+      fireEvent.click(screen.getByRole('button', { name: 'PAUSE' }));
+      await advance(60);
+      callbacks.onPaused.mockClear();
+    }
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    try {
+      document.dispatchEvent(new Event('visibilitychange'));
+      await advance(60);
+    } finally {
+      visibility.mockRestore();
+    }
+    expect(callbacks.onPaused).toHaveBeenCalledTimes(pauses);
+    if (recording) expect(callbacks.onPaused.mock.calls[0]![0].inMilliseconds).toBeGreaterThanOrEqual(1_000);
+    expect(screen.getByRole('button', { name: 'RECORD' })).toBeEnabled();
+    // Nothing was thrown away: the take can go on.
+    fireEvent.click(screen.getByRole('button', { name: 'RECORD' }));
+    await advance(60);
+    expect(callbacks.onRecording).toHaveBeenCalledTimes(2);
+  });
 });

@@ -103,6 +103,16 @@ export function RecorderView(props: RecorderViewProps): ReactNode {
   handleRef.current = handle;
   useImperativeHandle(ref, () => handle, [bloc, source]);
 
+  // A phone stops the microphone of a hidden page: pause first, so the take so far is kept.
+  useEffect(() => {
+    const onVisibility = (): void => {
+      if (document.visibilityState !== 'hidden' || !isRecording(source.state)) return;
+      handleRef.current.pause().catch((error: unknown) => services.log.print(String(error)));
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [source, services]);
+
   const onToggle = useCallback(
     (record: boolean) => {
       const h = handleRef.current;

@@ -142,6 +142,24 @@ describe('PlayerPanel', () => {
     expect(player().calls).not.toContain('resume');
   });
 
+  it('pauses when the page is hidden and stays paused when it shows again', async () => {
+    const { playButton, look, player } = showPanel(65.25);
+    await advance(100);
+    fireEvent.click(playButton);
+    await advance(1000);
+    expect(player().isPlaying).toBe(true);
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    await advance(300);
+    expect(player().isPlaying).toBe(false);
+    expect(look().icon).toBe('play');
+    visibility.mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    await advance(300);
+    expect(player().isPlaying).toBe(false);
+    expect(look().labels[0]).toBe('00:01');
+  });
+
   it('closes its controller when removed, releasing the player', async () => {
     const { view, player } = showPanel(5);
     await advance(100);

@@ -47,6 +47,16 @@ export function PlayerPanel({ path }: { readonly path: string }) {
     };
   }, [path, services]);
 
+  // Sound stops with the page: nothing plays on from a hidden tab or a locked phone.
+  useEffect(() => {
+    const onVisibility = (): void => {
+      const controller = bloc.current;
+      if (document.visibilityState === 'hidden' && controller?.state.tag === 'playing') controller.add(AudioPlayerBlocEvent.pause());
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, []);
+
   const send = (event: AudioPlayerBlocEvent): void => bloc.current?.add(event);
   const look = lookOf(state);
 
