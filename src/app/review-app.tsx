@@ -7,6 +7,7 @@ import { NavigatorView, viewTransitionRunner } from './navigation';
 import { Navigator } from './navigator';
 import { ServicesContext, type AppServices } from './services';
 import { adaptiveDensity, lightTheme } from './theme';
+import { useVisualViewport } from './visual-viewport';
 import './app.css';
 
 export interface ReviewAppProps {
@@ -20,6 +21,7 @@ export function ReviewApp({ services, history, routes = homeRoutes }: ReviewAppP
     () => new Navigator({ kind: 'page', build: () => <HomePage routes={routes} /> }, history, viewTransitionRunner()),
   );
   useEffect(() => () => navigator.dispose(), [navigator]);
+  useVisualViewport();
   const theme = lightTheme(adaptiveDensity(typeof window === 'undefined' ? undefined : window.matchMedia?.bind(window)));
   return (
     <ServicesContext.Provider value={services}>

@@ -22,8 +22,9 @@ export function DialogFrame({ title, children }: { title: string; children: Reac
 
 /** The text button "CANCEL"; calls its action, if it has one. */
 export function CancelButton({ onPressed }: { onPressed?: () => void }) {
+  // Deep blue: the dark blue of the glyphs gives small text too little contrast on the pale background.
   return (
-    <button type="button" onClick={() => onPressed?.()} style={{ background: 'transparent', border: 'none', color: darkBlue, fontSize: 14, fontWeight: 500, letterSpacing: 1.25, padding: '8px 12px', cursor: 'pointer', borderRadius: 4 }}>
+    <button type="button" onClick={() => onPressed?.()} style={{ background: 'transparent', border: 'none', color: deepBlue, fontSize: 14, fontWeight: 500, letterSpacing: 1.25, padding: '8px 12px', minHeight: 48, cursor: 'pointer', borderRadius: 4 }}>
       CANCEL
     </button>
   );
@@ -38,7 +39,7 @@ export function IconButton({ label, onPress, disabled, children, className }: { 
       className={className}
       disabled={disabled}
       onClick={onPress}
-      style={{ background: 'transparent', border: 'none', color: disabled ? '#9E9E9E' : darkBlue, padding: 8, borderRadius: '50%', cursor: disabled ? 'default' : 'pointer', display: 'inline-flex' }}
+      style={{ background: 'transparent', border: 'none', color: disabled ? '#9E9E9E' : darkBlue, padding: 12, borderRadius: '50%', cursor: disabled ? 'default' : 'pointer', display: 'inline-flex' }}
     >
       {children}
     </button>

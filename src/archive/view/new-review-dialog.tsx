@@ -86,6 +86,8 @@ export function NewReviewDialog({ path, initialTitle, onClose }: NewReviewDialog
 }
 
 const lineHeight = 24;
+/** Room above and below the text that still takes taps, drawn into the field's own padding. */
+const touchPad = 10;
 
 /** The outlined title field: focused at once, capitalised words, one line growing to two. */
 function TitleField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
@@ -98,8 +100,10 @@ function TitleField({ value, onChange }: { value: string; onChange: (text: strin
   useLayoutEffect(() => {
     const element = input.current;
     if (!element) return;
-    element.style.height = `${lineHeight}px`;
-    element.style.height = `${Math.min(Math.max(element.scrollHeight, lineHeight), 2 * lineHeight)}px`;
+    // Heights include the touch padding (border-box), so the text itself grows from one line to two.
+    const pad = 2 * touchPad;
+    element.style.height = `${lineHeight + pad}px`;
+    element.style.height = `${Math.min(Math.max(element.scrollHeight, lineHeight + pad), 2 * lineHeight + pad)}px`;
   }, [value]);
   return (
     <div>
@@ -108,9 +112,10 @@ function TitleField({ value, onChange }: { value: string; onChange: (text: strin
           display: 'flex',
           alignItems: 'center',
           gap: 12,
-          padding: '12px',
+          // Focus shows as a thicker, darker outline; the padding keeps the size.
+          padding: focused ? 11 : 12,
           borderRadius: 4,
-          border: `1px solid ${focused ? '#000000' : deepBlue}`,
+          border: `${focused ? 2 : 1}px solid ${focused ? '#000000' : deepBlue}`,
         }}
       >
         <Icon name="movie" size={24} color={deepBlue} style={{ flex: 'none' }} />
@@ -127,7 +132,7 @@ function TitleField({ value, onChange }: { value: string; onChange: (text: strin
           onChange={(event) => onChange(event.target.value)}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          style={{ flex: 1, minWidth: 0, resize: 'none', border: 'none', outline: 'none', background: 'transparent', font: 'inherit', fontSize: 16, lineHeight: `${lineHeight}px`, height: lineHeight, padding: 0, overflowY: 'auto' }}
+          style={{ flex: 1, minWidth: 0, resize: 'none', border: 'none', outline: 'none', background: 'transparent', font: 'inherit', fontSize: 16, lineHeight: `${lineHeight}px`, boxSizing: 'border-box', height: lineHeight + 2 * touchPad, padding: `${touchPad}px 0`, margin: `-${touchPad}px 0`, overflowY: 'auto' }}
         />
         <button
           type="button"
@@ -137,7 +142,7 @@ function TitleField({ value, onChange }: { value: string; onChange: (text: strin
             onChange('');
             input.current?.setSelectionRange(0, 0);
           }}
-          style={{ flex: 'none', background: 'transparent', border: 'none', padding: 0, display: 'inline-flex', color: value.length === 0 ? '#9E9E9E' : darkBlue, cursor: value.length === 0 ? 'default' : 'pointer' }}
+          style={{ flex: 'none', background: 'transparent', border: 'none', padding: touchPad, margin: -touchPad, display: 'inline-flex', color: value.length === 0 ? '#9E9E9E' : darkBlue, cursor: value.length === 0 ? 'default' : 'pointer' }}
         >
           <Icon name="clear" size={24} />
         </button>

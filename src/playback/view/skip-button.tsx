@@ -15,7 +15,7 @@ export interface SkipButtonProps {
   readonly onPressed: (duration: Duration) => void;
 }
 
-/** An icon button that skips by a fixed amount; its whole box takes taps. */
+/** An icon button that skips by a fixed amount; its whole box (a touch target around the icon) takes taps. */
 export function SkipButton({ duration, onPressed }: SkipButtonProps) {
   const back = duration.isNegative;
   const seconds = duration.abs().inSeconds;
@@ -24,7 +24,7 @@ export function SkipButton({ duration, onPressed }: SkipButtonProps) {
       type="button"
       aria-label={`${back ? 'Back' : 'Forward'} ${seconds} seconds`}
       onClick={() => onPressed(duration)}
-      style={{ width: 40, height: 40, padding: 0, border: 'none', background: 'transparent', color: '#034051', cursor: 'pointer', display: 'grid', placeItems: 'center' }}
+      style={{ width: 48, height: 48, padding: 0, border: 'none', background: 'transparent', color: '#034051', cursor: 'pointer', display: 'grid', placeItems: 'center' }}
       dangerouslySetInnerHTML={{ __html: back ? icons.back : icons.forward }}
     />
   );

@@ -1,0 +1,169 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { baseUrl, launchPersistent, type PersistentSession } from './support/browser';
+import { toneWav } from './support/tone-wav';
+
+const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 3 };
+
+/** Pretends the page went to the background (or came back), as a phone does on a tab switch or lock. */
+const setHidden = (page: Page, hidden: boolean): Promise<void> =>
+  page.evaluate((h) => {
+    if (h) Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    else delete (document as { visibilityState?: string }).visibilityState;
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+
+/** Every visible control of the page with its box; screen-reader-only ones (clipped to 1 px) are left out. */
+const controlBoxes = (page: Page): Promise<{ name: string; width: number; height: number }[]> =>
+  page.evaluate(() => {
+    const selector = 'button, a[href], input, textarea, select, [role=button], [role=slider], [tabindex]:not([tabindex="-1"])';
+    return [...document.querySelectorAll<HTMLElement>(selector)]
+      .filter((el) => !el.closest('[inert]') && el.getClientRects().length > 0 && getComputedStyle(el).clipPath !== 'inset(50%)')
+      .map((el) => {
+        const r = el.getBoundingClientRect();
+        return { name: el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName, width: Math.round(r.width), height: Math.round(r.height) };
+      });
+  });
+
+async function expectTouchTargets(page: Page, screen: string): Promise<void> {
+  const boxes = await controlBoxes(page);
+  expect(boxes.length, screen).toBeGreaterThan(0);
+  expect(boxes.filter((b) => b.width < 44 || b.height < 44), screen).toEqual([]);
+}
+
+/**
+ * Colour pairs the product fixes that fall under the contrast rule: pale and white text on the
+ * home screen's light blue (2.2:1 and 2.4:1 for large text, which needs 3:1) and the white
+ * RECORD/PAUSE label on the toggle's red (4.2:1 for 14 px text). Known and kept; any other
+ * contrast finding counts.
+ */
+const productColourPairs = new Set(['#e4f7ff on #02b5dd', '#ffffff on #02b5dd', '#ffffff on #e53935']);
+
+type AxeNode = { target: string[]; any: { data?: { fgColor?: string; bgColor?: string } | null }[] };
+type AxeResult = { violations: { id: string; impact?: string; nodes: AxeNode[] }[] };
+
+const isProductColour = (id: string, node: AxeNode): boolean => {
+  const data = node.any.find((c) => c.data?.fgColor)?.data;
+  return id === 'color-contrast' && !!data && productColourPairs.has(`${data.fgColor} on ${data.bgColor}`);
+};
+
+/** Serious and critical findings of an axe-core scan of what the page shows. */
+async function axeFindings(page: Page): Promise<string[]> {
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeResult> } }).axe;
+    return (await axe.run(document, { resultTypes: ['violations'] })).violations;
+  });
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !isProductColour(v.id, n)) }))
+    .filter((v) => v.nodes.length > 0)
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${JSON.stringify(n.any.map((c) => c.data))}`).join(', ')}`);
+}
+
+describe('the app on a phone-sized touch screen', () => {
+  let dir: string;
+  let session: PersistentSession;
+  let page: Page;
+  let axeSource: string;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'foyer-phone-'));
+    const wav = join(dir, 'tone.wav');
+    await writeFile(wav, toneWav(4));
+    axeSource = await readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+    // axe is injected as an inline script, which the app's policy rightly refuses.
+    session = await launchPersistent({ microphoneWav: wav, loopMicrophone: true, contextOptions: { ...phone, bypassCSP: true } });
+    page = session.context.pages()[0] ?? (await session.context.newPage());
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(baseUrl());
+    await page.getByRole('button', { name: 'Record a review' }).waitFor();
+  });
+  afterAll(async () => {
+    await session?.close();
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  const scan = async (screen: string): Promise<void> => {
+    // Fades are scanned where they end, not halfway.
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+    expect(await axeFindings(page), screen).toEqual([]);
+  };
+
+  let dialog: Locator;
+
+  it('pauses a recording when the page is hidden, keeping the take to resume or finish', async () => {
+    expect(await page.evaluate(() => matchMedia('(pointer: coarse)').matches)).toBe(true);
+    await expectTouchTargets(page, 'home');
+    await scan('home');
+    await page.getByRole('button', { name: 'Record a review' }).tap();
+    const record = page.getByRole('button', { name: 'RECORD' });
+    await expect.poll(() => record.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await expectTouchTargets(page, 'capture');
+    await scan('capture');
+    await record.tap();
+    await page.getByRole('timer', { name: '00:01' }).waitFor({ timeout: 10_000 });
+    await setHidden(page, true);
+    await record.waitFor();
+    const clock = await page.getByRole('timer').textContent();
+    await setHidden(page, false);
+    await page.waitForTimeout(1200);
+    // Paused: the clock stands still while the page is back.
+    expect(await page.getByRole('timer').textContent()).toBe(clock);
+    expect(await record.isEnabled()).toBe(true);
+    await record.tap();
+    await page.getByRole('button', { name: 'PAUSE' }).waitFor();
+    await page.getByRole('timer', { name: '00:02' }).waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'PAUSE' }).tap();
+    await record.waitFor();
+    await page.getByRole('button', { name: 'DONE' }).tap();
+    dialog = page.getByRole('dialog', { name: 'New Review' });
+    await dialog.waitFor();
+    // Both parts of the take are in the copy: about 2 s of 16 kb/s AAC.
+    await page.waitForFunction(() => Number(document.querySelector<HTMLInputElement>('.seek-bar__slider')?.max) >= 2000);
+  });
+
+  it('keeps the title field above the keyboard, and every control of the dialog big enough to hit', async () => {
+    const field = dialog.getByRole('textbox', { name: 'Movie Title' });
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expectTouchTargets(page, 'New Review');
+    await scan('New Review');
+    // The keyboard takes the lower half of the screen.
+    for (const height of [420, 300]) {
+      await page.setViewportSize({ width: 390, height });
+      await expect
+        .poll(async () => {
+          const box = (await field.boundingBox())!;
+          const view = await page.evaluate(() => ({ top: visualViewport!.offsetTop, height: visualViewport!.height }));
+          return box.y >= view.top && box.y + box.height <= view.top + view.height;
+        })
+        .toBe(true);
+      expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    }
+    await page.setViewportSize(phone.viewport);
+    await field.fill('Heat');
+    await dialog.getByRole('button', { name: 'Save' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('lists the archive with controls of at least 44 px and no serious accessibility finding', async () => {
+    await page.getByRole('button', { name: 'ARCHIVE' }).tap();
+    const list = page.getByRole('list', { name: 'Reviews' });
+    await list.getByRole('button', { name: 'Open review' }).waitFor();
+    await expectTouchTargets(page, 'archive');
+    await scan('archive');
+    await list.getByRole('button', { name: 'Open review' }).tap();
+    const review = page.getByRole('dialog', { name: 'Heat' });
+    await review.waitFor();
+    await expectTouchTargets(page, 'review');
+    await scan('review');
+    await review.getByRole('button', { name: 'CANCEL' }).tap();
+    await review.waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+  });
+});
