@@ -131,26 +131,8 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed }: ReviewTile
           <Icon name="delete" size={24} />
         </div>
       )}
+      {/* The sliding row; its text and its buttons sit side by side, none inside another. */}
       <div
-        role="button"
-        tabIndex={0}
-        aria-label={`${review.title ?? ''}, ${dateText}`}
-        onClick={() => {
-          if (suppressClick.current) {
-            suppressClick.current = false;
-            return;
-          }
-          onOpen();
-        }}
-        onKeyDown={(event) => {
-          if (event.target !== event.currentTarget) return;
-          if (event.key === 'Enter' || event.key === ' ') {
-            event.preventDefault();
-            onOpen();
-          } else if (event.key === 'Delete') {
-            dismiss(true);
-          }
-        }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
@@ -160,7 +142,8 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed }: ReviewTile
           display: 'flex',
           alignItems: 'center',
           gap: 16,
-          padding: '8px 16px',
+          // The text takes taps up to the row's edges.
+          paddingInlineEnd: 16,
           minHeight: 72,
           boxSizing: 'border-box',
           background: '#FFFFFF',
@@ -171,8 +154,29 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed }: ReviewTile
           cursor: 'pointer',
         }}
       >
-        <div style={{ flex: 1, minWidth: 0 }}>
+        <div
+          role="button"
+          tabIndex={0}
+          aria-label={`${review.title ?? ''}, ${dateText}`}
+          onClick={() => {
+            if (suppressClick.current) {
+              suppressClick.current = false;
+              return;
+            }
+            onOpen();
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' || event.key === ' ') {
+              event.preventDefault();
+              onOpen();
+            } else if (event.key === 'Delete') {
+              dismiss(true);
+            }
+          }}
+          style={{ flex: 1, minWidth: 0, alignSelf: 'stretch', display: 'flex', flexDirection: 'column', justifyContent: 'center', padding: '8px 0', paddingInlineStart: 16 }}
+        >
           <div style={{ fontSize: 16, overflowWrap: 'anywhere' }}>{review.title ?? ''}</div>
+          {/* Keeps the words apart in the text content, which the accessible name must contain. */}{' '}
           <div style={{ fontSize: 14, color: 'rgba(0,0,0,0.6)' }}>{dateText}</div>
         </div>
         <button
