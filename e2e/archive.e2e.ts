@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { speechLike } from '../src/platform/codec/test-support/speech';
 import { encodeWav16 } from '../src/platform/codec/wav';
 import { baseUrl, launchPersistent, type PersistentSession } from './support/browser';
+import { watchCspViolations } from './support/csp';
 
 const today = new Intl.DateTimeFormat('en-US', { weekday: 'short', month: 'short', day: 'numeric', year: 'numeric' }).format(new Date());
 
@@ -83,6 +84,8 @@ describe('the road of a review in Chromium', () => {
   let session: PersistentSession;
   let page: Page;
   const errors: string[] = [];
+  /** Content-Security-Policy violations since the first load, reloads included. */
+  let violations: () => Promise<string[]>;
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'foyer-archive-'));
@@ -91,6 +94,7 @@ describe('the road of a review in Chromium', () => {
     session = await launchPersistent({ microphoneWav: wav, loopMicrophone: true, contextOptions: { acceptDownloads: true } });
     page = await session.context.newPage();
     page.on('pageerror', (e) => errors.push(String(e)));
+    violations = await watchCspViolations(page);
     await openApp(page);
   });
 
@@ -185,6 +189,8 @@ describe('the road of a review in Chromium', () => {
     expect(await tiles(await openArchive(page))).toEqual([`Alien, ${today}`]);
     await page.getByRole('button', { name: 'Back' }).click();
     expect(errors).toEqual([]);
+    // The whole road (record, name, play, save, list, open, send, delete) within the policy.
+    expect(await violations()).toEqual([]);
   });
 
   it('keeps titles of any case, script and length under one key each, across reloads', async () => {
@@ -251,5 +257,6 @@ describe('the road of a review in Chromium', () => {
     await expect.poll(() => listOpfs(page, 'tmp')).not.toContain('review.aac');
     await dialog.getByRole('button', { name: 'CANCEL' }).click();
     expect(await tiles(await openArchive(page))).toEqual([`Alien, ${today}`]);
+    expect(await violations()).toEqual([]);
   });
 });

@@ -65,6 +65,26 @@ describe('the installable app', () => {
     await page.close();
   });
 
+  it('refuses inline scripts and styles, and the watch used by the road tests reports each refusal', async () => {
+    const page = await session.context.newPage();
+    const violations = await watchCspViolations(page);
+    await page.goto(baseUrl());
+    await page.getByRole('button', { name: 'Record a review' }).waitFor();
+    expect(await violations()).toEqual([]);
+    const ran = await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.inlineRan = true';
+      document.head.append(script);
+      const style = document.createElement('style');
+      style.textContent = 'body { color: red }';
+      document.head.append(style);
+      return (window as unknown as { inlineRan?: boolean }).inlineRan === true;
+    });
+    expect(ran).toBe(false);
+    await expect.poll(async () => (await violations()).filter((v) => /^(script-src-elem|style-src-elem) inline$/.test(v))).toHaveLength(2);
+    await page.close();
+  });
+
   it('is controlled by its service worker after the first load; offline it starts, lists the archive and records', async () => {
     const page = await session.context.newPage();
     const violations = await watchCspViolations(page);
