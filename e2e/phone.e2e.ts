@@ -29,6 +29,27 @@ const controlBoxes = (page: Page): Promise<{ name: string; width: number; height
       });
   });
 
+/**
+ * The names of what Tab reaches, `count` presses from where the focus is; "outside" when it
+ * leaves the top dialog. Past the last control the focus goes to the browser's own controls
+ * (the document itself here), then back to the first: never to the inert page beneath.
+ */
+async function tabOrder(page: Page, count: number): Promise<string[]> {
+  const names: string[] = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press('Tab');
+    names.push(
+      await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        const dialogs = document.querySelectorAll('[role=dialog]');
+        if (!el || !dialogs[dialogs.length - 1]!.contains(el)) return 'outside';
+        return el.getAttribute('aria-label') ?? el.textContent!.trim();
+      }),
+    );
+  }
+  return names;
+}
+
 async function expectTouchTargets(page: Page, screen: string): Promise<void> {
   const boxes = await controlBoxes(page);
   expect(boxes.length, screen).toBeGreaterThan(0);
@@ -131,6 +152,9 @@ describe('the app on a phone-sized touch screen', () => {
   it('keeps the title field above the keyboard, and every control of the dialog big enough to hit', async () => {
     const field = dialog.getByRole('textbox', { name: 'Movie Title' });
     expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    // Top to bottom, then round again; the empty field's clear button is disabled.
+    const order = ['Back 5 seconds', 'Play', 'Forward 5 seconds', 'Seek', 'CANCEL', 'Save', 'Send'];
+    expect(await tabOrder(page, order.length + 2)).toEqual([...order, 'outside', 'Movie Title']);
     await expectTouchTargets(page, 'New Review');
     await scan('New Review');
     // The keyboard takes the lower half of the screen.
@@ -151,7 +175,7 @@ describe('the app on a phone-sized touch screen', () => {
     await dialog.waitFor({ state: 'detached' });
   });
 
-  it('lists the archive with controls of at least 44 px and no serious accessibility finding', async () => {
+  it('lists the archive, and the review and e-mail dialogs keep the focus in order, with big controls and no serious accessibility finding', async () => {
     await page.getByRole('button', { name: 'ARCHIVE' }).tap();
     const list = page.getByRole('list', { name: 'Reviews' });
     await list.getByRole('button', { name: 'Open review' }).waitFor();
@@ -162,8 +186,21 @@ describe('the app on a phone-sized touch screen', () => {
     await review.waitFor();
     await expectTouchTargets(page, 'review');
     await scan('review');
-    await review.getByRole('button', { name: 'CANCEL' }).tap();
+    const order = ['Back 5 seconds', 'Play', 'Forward 5 seconds', 'Seek', 'CANCEL', 'Send'];
+    expect(await tabOrder(page, order.length + 2)).toEqual([...order, 'outside', order[0]]);
+
+    // The e-mail sheet over it: modal too. Dismissed, it closes the review too, and the focus
+    // goes back to where it was before the review opened.
+    await review.getByRole('button', { name: 'Send' }).tap();
+    const sheet = page.getByRole('dialog', { name: 'E-mail draft' });
+    await sheet.waitFor();
+    await expectTouchTargets(page, 'e-mail sheet');
+    await scan('e-mail sheet');
+    expect(await tabOrder(page, 4)).toEqual(['DISCARD', 'E-MAIL', 'outside', 'DISCARD']);
+    await page.keyboard.press('Enter');
+    await sheet.waitFor({ state: 'detached' });
     await review.waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Open review');
     expect(errors).toEqual([]);
   });
 });

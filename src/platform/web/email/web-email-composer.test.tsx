@@ -63,6 +63,23 @@ describe('WebEmailComposer', () => {
     expect(screen.getByText('review.aac, 17,520 bytes')).toBeInTheDocument();
   });
 
+  it.each(['DISCARD', 'E-MAIL'])('is modal: the app beneath is inert until %s ends it, then the focus goes back', async (how) => {
+    const app = document.createElement('div');
+    app.innerHTML = '<button type="button">Send</button>';
+    document.body.append(app);
+    const send = app.querySelector('button')!;
+    send.focus();
+    const { sending } = await open(host());
+    expect(app.inert).toBe(true);
+    expect(screen.getByRole('dialog')).toHaveFocus();
+    fireEvent.click(screen.getByRole('button', { name: how }));
+    if (how === 'E-MAIL') fireEvent.click(screen.getByRole('button', { name: 'DONE' }));
+    await sending.catch(() => undefined);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(app.inert).toBe(false);
+    expect(send).toHaveFocus();
+  });
+
   it('without file sharing offers the mailto draft, saves the attachment, and finishes on DONE', async () => {
     const h = host();
     const { sending, outcome } = await open(h);

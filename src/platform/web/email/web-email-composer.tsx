@@ -43,16 +43,22 @@ export class WebEmailComposer implements EmailComposer {
     return new Promise<void>((resolve, reject) => {
       const container = this.document.createElement('div');
       container.dataset.emailComposer = '';
+      // The sheet is modal: the app beneath takes neither focus nor taps until it closes.
+      const beneath = Array.from(this.document.body.children as HTMLCollectionOf<HTMLElement>).filter((el) => !el.inert);
+      const focusedBefore = this.document.activeElement as HTMLElement | null;
+      for (const el of beneath) el.inert = true;
       this.document.body.append(container);
       const root = createRoot(container);
       let settled = false;
       const close = (outcome: () => void) => {
         if (settled) return;
         settled = true;
+        for (const el of beneath) el.inert = false;
         // Unmount after the handler that closed the sheet has returned.
         queueMicrotask(() => {
           root.unmount();
           container.remove();
+          if (focusedBefore?.isConnected) focusedBefore.focus();
         });
         outcome();
       };
