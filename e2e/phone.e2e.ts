@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -103,6 +103,7 @@ describe('the app on a phone-sized touch screen', () => {
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(baseUrl());
     await page.getByRole('button', { name: 'Record a review' }).waitFor();
+    await mkdir('test-results', { recursive: true });
   });
   afterAll(async () => {
     await session?.close();
@@ -156,6 +157,7 @@ describe('the app on a phone-sized touch screen', () => {
     const order = ['Back 5 seconds', 'Play', 'Forward 5 seconds', 'Seek', 'CANCEL', 'Save', 'Send'];
     expect(await tabOrder(page, order.length + 2)).toEqual([...order, 'outside', 'Movie Title']);
     await expectTouchTargets(page, 'New Review');
+    await page.screenshot({ path: 'test-results/phone-new-review.png' });
     await scan('New Review');
     // The keyboard takes the lower half of the screen.
     for (const height of [420, 300]) {
@@ -169,6 +171,7 @@ describe('the app on a phone-sized touch screen', () => {
         .toBe(true);
       expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
     }
+    await page.screenshot({ path: 'test-results/phone-new-review-keyboard.png' });
     await page.setViewportSize(phone.viewport);
     await field.fill('Heat');
     await dialog.getByRole('button', { name: 'Save' }).tap();
@@ -180,6 +183,7 @@ describe('the app on a phone-sized touch screen', () => {
     const list = page.getByRole('list', { name: 'Reviews' });
     await list.getByRole('button', { name: 'Open review' }).waitFor();
     await expectTouchTargets(page, 'archive');
+    await page.screenshot({ path: 'test-results/phone-archive.png' });
     await scan('archive');
     await list.getByRole('button', { name: 'Open review' }).tap();
     const review = page.getByRole('dialog', { name: 'Heat' });
@@ -195,6 +199,7 @@ describe('the app on a phone-sized touch screen', () => {
     const sheet = page.getByRole('dialog', { name: 'E-mail draft' });
     await sheet.waitFor();
     await expectTouchTargets(page, 'e-mail sheet');
+    await page.screenshot({ path: 'test-results/phone-e-mail-sheet.png' });
     await scan('e-mail sheet');
     expect(await tabOrder(page, 4)).toEqual(['DISCARD', 'E-MAIL', 'outside', 'DISCARD']);
     await page.keyboard.press('Enter');

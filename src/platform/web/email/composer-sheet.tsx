@@ -86,7 +86,7 @@ export function ComposerSheet({ draft, attachments, host, onFinish, onDismiss }:
   // Each row is a direct child of the list (a term and its value), as a definition list needs.
   const row = (label: string, value: string, key?: string) => (
     <div key={key} style={{ display: 'flex', gap: 8, padding: '4px 0' }}>
-      <dt style={{ width: 88, flex: 'none', color: deep, fontWeight: 600 }}>{label}</dt>
+      <dt style={{ width: 104, flex: 'none', color: deep, fontWeight: 600 }}>{label}</dt>
       <dd style={{ margin: 0, overflowWrap: 'anywhere' }}>{value}</dd>
     </div>
   );
@@ -106,7 +106,7 @@ export function ComposerSheet({ draft, attachments, host, onFinish, onDismiss }:
         aria-modal="true"
         aria-labelledby={titleId}
         tabIndex={-1}
-        style={{ width: '100%', maxWidth: 560, background: pale, color: '#000', borderRadius: '16px 16px 0 0', padding: '16px 20px 24px', boxSizing: 'border-box', fontFamily: 'system-ui, sans-serif', outline: 'none' }}
+        style={{ width: '100%', maxWidth: 560, background: pale, color: '#000', borderRadius: '16px 16px 0 0', padding: '16px calc(20px + env(safe-area-inset-right)) calc(24px + env(safe-area-inset-bottom)) calc(20px + env(safe-area-inset-left))', boxSizing: 'border-box', fontFamily: 'system-ui, sans-serif', outline: 'none' }}
       >
         <h2 id={titleId} style={{ margin: '0 0 8px', fontSize: 20 }}>
           E-mail draft
