@@ -32,7 +32,8 @@ const controlBoxes = (page: Page): Promise<{ name: string; width: number; height
 /**
  * The names of what Tab reaches, `count` presses from where the focus is; "outside" when it
  * leaves the top dialog. Past the last control the focus goes to the browser's own controls
- * (the document itself here), then back to the first: never to the inert page beneath.
+ * (the document itself here), then back to the first: never to the inert page beneath. A control
+ * that shows no focus (no outline; for the title field, no thicker border) is marked.
  */
 async function tabOrder(page: Page, count: number): Promise<string[]> {
   const names: string[] = [];
@@ -43,7 +44,11 @@ async function tabOrder(page: Page, count: number): Promise<string[]> {
         const el = document.activeElement as HTMLElement | null;
         const dialogs = document.querySelectorAll('[role=dialog]');
         if (!el || !dialogs[dialogs.length - 1]!.contains(el)) return 'outside';
-        return el.getAttribute('aria-label') ?? el.textContent!.trim();
+        const name = el.getAttribute('aria-label') ?? el.textContent!.trim();
+        const style = getComputedStyle(el);
+        const field = el.parentElement ? getComputedStyle(el.parentElement) : style;
+        const shown = el.tagName === 'TEXTAREA' ? field.borderTopWidth === '2px' : style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+        return shown ? name : `${name} (no focus ring)`;
       }),
     );
   }
@@ -174,6 +179,7 @@ describe('the app on a phone-sized touch screen', () => {
     await page.screenshot({ path: 'test-results/phone-new-review-keyboard.png' });
     await page.setViewportSize(phone.viewport);
     await field.fill('Heat');
+    await dialog.getByRole('button', { name: 'Clear title', disabled: false }).waitFor();
     await dialog.getByRole('button', { name: 'Save' }).tap();
     await dialog.waitFor({ state: 'detached' });
   });
@@ -182,6 +188,8 @@ describe('the app on a phone-sized touch screen', () => {
     await page.getByRole('button', { name: 'ARCHIVE' }).tap();
     const list = page.getByRole('list', { name: 'Reviews' });
     await list.getByRole('button', { name: 'Open review' }).waitFor();
+    // For screen readers and keyboards, beside the swipe.
+    expect(await list.getByRole('button', { name: 'Delete review' }).count()).toBe(1);
     await expectTouchTargets(page, 'archive');
     await page.screenshot({ path: 'test-results/phone-archive.png' });
     await scan('archive');
