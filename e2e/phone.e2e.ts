@@ -198,8 +198,21 @@ describe('the app on a phone-sized touch screen', () => {
     await review.waitFor();
     await expectTouchTargets(page, 'review');
     await scan('review');
-    const order = ['Back 5 seconds', 'Play', 'Forward 5 seconds', 'Seek', 'CANCEL', 'Send'];
-    expect(await tabOrder(page, order.length + 2)).toEqual([...order, 'outside', order[0]]);
+    // Playback stops with the page and stays stopped when it comes back.
+    await page.waitForFunction(() => document.querySelector<HTMLInputElement>('.seek-bar__slider')!.max !== '0');
+    await review.getByRole('button', { name: 'Play' }).tap();
+    await page.waitForFunction(() => Number(document.querySelector<HTMLInputElement>('.seek-bar__slider')!.value) > 300);
+    await setHidden(page, true);
+    await page.waitForFunction(() => document.querySelector('[aria-label=Play]')?.getAttribute('data-shape') === 'play');
+    await setHidden(page, false);
+    const stopped = await review.getByRole('slider', { name: 'Seek' }).inputValue();
+    await page.waitForTimeout(500);
+    expect(await review.getByRole('slider', { name: 'Seek' }).inputValue()).toBe(stopped);
+    expect(Number(stopped)).toBeLessThan(2000);
+    await review.getByRole('button', { name: 'Play' }).focus();
+    await page.keyboard.press('Shift+Tab');
+    const order = ['Play', 'Forward 5 seconds', 'Seek', 'CANCEL', 'Send'];
+    expect(await tabOrder(page, order.length + 3)).toEqual([...order, 'outside', 'Back 5 seconds', 'Play']);
 
     // The e-mail sheet over it: modal too. Dismissed, it closes the review too, and the focus
     // goes back to where it was before the review opened.
