@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const root = import.meta.dirname;
 
@@ -13,8 +14,41 @@ function harnessPages(): Record<string, string> {
   return Object.fromEntries(pages.map((f) => [`harness-${f.replace(/\.html$/, '')}`, resolve(dir, f)]));
 }
 
+/** Installable, offline-first: the service worker precaches the whole built app. */
+const pwa = VitePWA({
+  // A new version waits until every tab of the old one is gone: it reaches the user on the next
+  // launch and never reloads a page in the middle of a recording. The archive lives in OPFS,
+  // which service-worker updates do not touch.
+  registerType: 'prompt',
+  injectRegister: 'script',
+  manifest: {
+    name: 'FOYER SCRIBE',
+    short_name: 'FOYER SCRIBE',
+    description: 'Record, keep, play back and send spoken film reviews to Cinemoot.',
+    lang: 'en-US',
+    start_url: '.',
+    scope: '.',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#02B5DD',
+    theme_color: '#02B5DD',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,wav,txt,woff,woff2,wasm}'],
+    globIgnores: ['e2e/**'],
+    navigateFallbackDenylist: [/^\/e2e\//],
+    // The AAC encoder's WASM chunk is about 1 MB.
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+  },
+});
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pwa],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   worker: { format: 'es' },

@@ -1,19 +1,41 @@
 // npm test: install what is missing (Chromium through apt as root), then run every test tier.
-import { ensureChromium, ensureDependencies, npx, run } from './setup.mjs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureChromium, ensureDependencies, npx, root, run } from './setup.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
+const results = join(root, 'test-results');
+mkdirSync(results, { recursive: true });
+const report = (name) => ['--reporter=default', '--reporter=json', `--outputFile.json=${join(results, `${name}.json`)}`];
 const steps = [
-  ['typecheck', 'npm', ['run', '--silent', 'typecheck']],
-  ['unit and component tests', npx('vitest'), ['run']],
-  ['browser tests', 'node', ['e2e/run.mjs']],
+  { name: 'typecheck', command: 'npm', args: ['run', '--silent', 'typecheck'] },
+  { name: 'unit and component tests', command: npx('vitest'), args: ['run', ...report('unit')], json: 'unit' },
+  { name: 'browser tests', command: 'node', args: ['e2e/run.mjs', ...report('e2e')], json: 'e2e' },
 ];
-for (const [name, command, args] of steps) {
-  console.log(`\n== ${name}`);
-  const status = run(command, args, { env });
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+function count(json) {
+  const file = join(results, `${json}.json`);
+  if (!existsSync(file)) return;
+  const r = JSON.parse(readFileSync(file, 'utf8'));
+  passed += r.numPassedTests ?? 0;
+  failed += r.numFailedTests ?? 0;
+  skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+}
+
+let status = 0;
+for (const step of steps) {
+  console.log(`\n== ${step.name}`);
+  status = run(step.command, step.args, { env });
+  if (step.json) count(step.json);
   if (status !== 0) {
-    console.error(`\n${name} failed.`);
-    process.exit(status);
+    console.error(`\n${step.name} failed.`);
+    break;
   }
 }
+console.log(`\ntests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
+process.exit(status === 0 && failed > 0 ? 1 : status);

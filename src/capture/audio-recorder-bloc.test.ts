@@ -1,0 +1,330 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Duration } from '../common/duration';
+import { platformTest } from '../common/platform-test';
+import { AudioRecorderBloc } from './audio-recorder-bloc';
+import { AudioRecorderBlocState as S, AudioRecorderEvent as E } from './recorder-unions';
+import { MediaEncoding, type GraphEntry } from './recorder-values';
+import { fakeCaptureServices, type FakeCaptureServices } from './test-support';
+
+const upCue = '/cache/assets/sounds/state-change_confirm-up.wav';
+const downCue = '/cache/assets/sounds/state-change_confirm-down.wav';
+/** The fake cue sounds last 50 ms. */
+const cueMs = 50;
+
+const settle = async (ms = 0): Promise<void> => {
+  await vi.advanceTimersByTimeAsync(ms);
+};
+
+/** A state in short: its variant and, where it has one, its duration in ms or its path. */
+function short(s: S): string {
+  return s.match({
+    initial: () => 'initial',
+    ready: (r) => `ready ${r.audioFilePath ?? 'null'}`,
+    recording: (r) => `recording ${r.totalRecordingDuration.inMilliseconds}`,
+    paused: (p) => `paused ${p.totalRecordingDuration.inMilliseconds}`,
+    failed: (f) => `failed ${f.errorMessage}`,
+    closed: (c) => `closed ${c.totalRecordingDuration.inMilliseconds}`,
+  });
+}
+
+function entries(s: S): readonly GraphEntry[] {
+  return s.matchOr({ recording: (r) => r.amplitudeValues, paused: (p) => p.amplitudeValues, orElse: () => [] });
+}
+
+/** Initialised on the file `path` (made first), or on none when `path` is null. */
+async function initialised(services: FakeCaptureServices = fakeCaptureServices(), path: string | null = '/tmp/take.aac') {
+  if (path !== null) await services.fileSystem.createFile(path);
+  const bloc = new AudioRecorderBloc(path ?? undefined, MediaEncoding.aac, services);
+  const states: S[] = [];
+  bloc.stream.listen((s) => states.push(s));
+  bloc.add(E.init());
+  await settle();
+  const published = (): string[] => states.map(short);
+  return { bloc, states, published, services };
+}
+
+/** Initialised, then recording with the up cue played to its end. */
+async function recording(services?: FakeCaptureServices) {
+  const started = await initialised(services);
+  started.bloc.add(E.recordPressed());
+  await settle(cueMs);
+  return started;
+}
+
+describe('AudioRecorderBloc', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    platformTest.set(false);
+  });
+
+  describe('init', () => {
+    it('publishes initial, although it is the starting state, then ready with the path', async () => {
+      const { bloc, published } = await initialised();
+      expect(bloc.state.tag).toBe('ready');
+      expect(published()).toEqual(['initial', 'ready /tmp/take.aac']);
+    });
+
+    it('sets up a media-player cue player with an "assets/sounds/" cache that ignores the silent switch', async () => {
+      const { services } = await initialised();
+      const player = services.players.last;
+      expect(player.mode).toBe('mediaPlayer');
+      expect(services.assetCaches.last.options).toEqual({ prefix: 'assets/sounds/', fixedPlayer: player, respectSilence: false });
+    });
+
+    it('publishes the temporary file the service made when no path was given', async () => {
+      const { published, services } = await initialised(fakeCaptureServices(), null);
+      expect(published()).toEqual(['initial', 'ready /tmp/00000000-0000-4000-8000-000000000001.aac']);
+      expect(await services.fileSystem.fileExists('/tmp/00000000-0000-4000-8000-000000000001.aac')).toBe(true);
+    });
+
+    it.each([
+      ['iOS', true, 15, ['startBackgroundNotificationService']],
+      ['other platforms', false, 0, []],
+    ])('on %s uses its level offset and background service', async (_, ios, value, iosCalls) => {
+      platformTest.set(ios);
+      const { bloc, services } = await recording();
+      services.recorders.last.emitProgress(Duration.milliseconds(10), 15);
+      await settle();
+      expect(entries(bloc.state).map((e) => e.value)).toEqual([value]);
+      expect(services.players.last.calls.filter((c) => c.startsWith('start'))).toEqual(iosCalls);
+    });
+
+    it('leaves the state at initial when the recorder cannot be set up, and later events change nothing', async () => {
+      const services = fakeCaptureServices();
+      const bloc = new AudioRecorderBloc('/tmp/missing.aac', MediaEncoding.aac, services);
+      const states: S[] = [];
+      bloc.stream.listen((s) => states.push(s));
+      bloc.add(E.init());
+      bloc.add(E.recordPressed());
+      bloc.add(E.close());
+      await settle(1000);
+      expect(states.map(short)).toEqual(['initial']);
+      expect(services.players.last.played).toEqual([]);
+    });
+  });
+
+  it('publishes record, samples, pause, resume (repeating the last sample) and close in order', async () => {
+    const { bloc, published, services, states } = await initialised();
+    const recorder = services.recorders.last;
+    bloc.add(E.recordPressed());
+    await settle(cueMs - 1);
+    expect(recorder.calls).not.toContain('record');
+    await settle(1);
+    await settle(30);
+    bloc.add(E.pausePressed());
+    await settle(500);
+    bloc.add(E.recordPressed());
+    await settle(cueMs + 20);
+    bloc.add(E.close());
+    await settle();
+    expect(published()).toEqual([
+      'initial',
+      'ready /tmp/take.aac',
+      'recording 0',
+      'recording 10',
+      'recording 20',
+      'recording 30',
+      'paused 30',
+      'recording 30',
+      'recording 40',
+      'recording 50',
+      'closed 50',
+    ]);
+    const spans = entries(states.at(-2)!).map((e) => `${e.startMs}-${e.endMs}`);
+    expect(spans).toEqual(['0-10', '10-20', '20-30', '20-30', '30-40', '40-50']);
+    expect(services.players.last.played).toEqual(
+      [upCue, downCue, upCue].map((path) => ({ path, options: { volume: 1.0, loop: false, recordingActive: true } })),
+    );
+    expect(recorder.calls.filter((c) => !c.startsWith('set'))).toEqual(['record', 'pause', 'resume', 'onStopped', 'stop', 'release']);
+  });
+
+  it('turns the 12 345 678 µs sample into the entry 12335–12345 ms', async () => {
+    const { bloc, services } = await recording();
+    services.recorders.last.emitProgress(Duration.microseconds(12_345_678), 74);
+    await settle();
+    const entry = entries(bloc.state).at(-1)!;
+    expect([entry.startMs, entry.endMs, entry.value]).toEqual([12335, 12345, 54]);
+    expect(short(bloc.state)).toBe('recording 12345');
+  });
+
+  it('hands out the very same list in every state through a minute of recording', async () => {
+    const { bloc, states } = await recording();
+    await settle(60_000);
+    bloc.add(E.pausePressed());
+    await settle();
+    const held = states.filter((s) => s.tag === 'recording' || s.tag === 'paused').map(entries);
+    expect(held).toHaveLength(6002);
+    const list = held[0]!;
+    expect(list).toHaveLength(6000);
+    expect(held.every((l) => l === list)).toBe(true);
+    expect(list.at(-1)!.endMs).toBe(60_000);
+  });
+
+  describe('events that do nothing', () => {
+    it('ignores recordPressed while recording, without a cue', async () => {
+      const { bloc, published, services } = await recording();
+      await settle(5);
+      const before = published();
+      bloc.add(E.recordPressed());
+      await settle(cueMs);
+      expect(published().slice(before.length)).toEqual(['recording 10', 'recording 20', 'recording 30', 'recording 40', 'recording 50']);
+      expect(services.players.last.played).toHaveLength(1);
+    });
+
+    it.each([
+      ['ready', async () => initialised()],
+      [
+        'paused',
+        async () => {
+          const r = await recording();
+          r.bloc.add(E.pausePressed());
+          await settle(cueMs);
+          return r;
+        },
+      ],
+    ])('ignores pausePressed in %s', async (_, setUp) => {
+      const { bloc, published, services } = await setUp();
+      const before = published();
+      const calls = services.journal.length;
+      bloc.add(E.pausePressed());
+      await settle(cueMs);
+      expect(published()).toEqual(before);
+      expect(services.journal.slice(calls)).toEqual([]);
+    });
+
+    it('ignores events after close()', async () => {
+      const { bloc, published, services } = await initialised();
+      await bloc.close();
+      const calls = services.journal.length;
+      bloc.add(E.recordPressed());
+      await settle(cueMs);
+      expect(published()).toEqual(['initial', 'ready /tmp/take.aac']);
+      expect(services.journal.slice(calls)).toEqual([]);
+    });
+  });
+
+  describe('cue sounds', () => {
+    it.each([
+      ['the player rejects', (s: FakeCaptureServices) => (s.players.last.playFailure = new Error('no output device')), 'Error: no output device'],
+      ['the asset cannot be loaded', (s: FakeCaptureServices) => (s.assetCaches.last.loadFailure = new Error('404')), 'Error: 404'],
+    ])('records and logs when %s', async (_, breakCue, logged) => {
+      const { bloc, published, services } = await initialised();
+      breakCue(services);
+      bloc.add(E.recordPressed());
+      await settle(10);
+      expect(published().slice(2)).toEqual(['recording 0', 'recording 10']);
+      expect(services.log.lines).toEqual([logged]);
+      bloc.add(E.pausePressed());
+      await settle();
+      expect(short(bloc.state)).toBe('paused 10');
+      expect(services.log.lines).toHaveLength(1);
+    });
+  });
+
+  it('publishes recording without samples when a permission is refused', async () => {
+    const { bloc, published, services } = await recording(fakeCaptureServices({}, { granted: { storage: false } }));
+    await settle(1000);
+    bloc.add(E.pausePressed());
+    await settle();
+    expect(published().slice(2)).toEqual(['recording 0']);
+    expect(entries(bloc.state)).toEqual([]);
+    expect(services.recorders.last.calls).not.toContain('record');
+  });
+
+  it('publishes paused with zero before the recorder has reported any time', async () => {
+    const { bloc } = await recording();
+    bloc.add(E.pausePressed());
+    await settle();
+    expect(short(bloc.state)).toBe('paused 0');
+  });
+
+  describe('failures', () => {
+    it.each([
+      ['the first record, from ready', 'record', async () => initialised(), E.recordPressed()],
+      [
+        'resume, from paused',
+        'resume',
+        async () => {
+          const r = await recording();
+          await settle(10);
+          r.bloc.add(E.pausePressed());
+          await settle(cueMs);
+          return r;
+        },
+        E.recordPressed(),
+      ],
+      ['pause, from recording', 'pause', async () => recording(), E.pausePressed()],
+    ] as const)('an exception from %s gives failed with its text', async (_, operation, setUp, event) => {
+      const { bloc, services, published } = await setUp();
+      const before = published().length;
+      const error = new DOMException('Could not start audio source', 'NotReadableError');
+      services.recorders.last.failures[operation] = error;
+      bloc.add(event);
+      await settle(cueMs);
+      expect(published().slice(before)).toEqual(['failed NotReadableError: Could not start audio source']);
+      expect(bloc.state.equals(S.failed({ errorMessage: 'NotReadableError: Could not start audio source', error }))).toBe(true);
+    });
+
+    it('leaves program errors to the error hook: no failed state', async () => {
+      const { bloc, services } = await initialised();
+      services.recorders.last.failures.record = new TypeError('x is undefined');
+      bloc.add(E.recordPressed());
+      await settle(cueMs);
+      expect(short(bloc.state)).toBe('ready /tmp/take.aac');
+    });
+
+    it('stays where it was when the recorder cannot be stopped', async () => {
+      const { bloc, services } = await recording();
+      await settle(10);
+      services.recorders.last.failures.stop = new Error('stuck');
+      bloc.add(E.close());
+      await settle();
+      expect(short(bloc.state)).toBe('recording 10');
+    });
+  });
+
+  describe('closing', () => {
+    it('publishes closed with zero when closed in ready', async () => {
+      const { bloc, published, services } = await initialised();
+      bloc.add(E.close());
+      await settle();
+      expect(published().at(-1)).toBe('closed 0');
+      expect(services.recorders.last.calls).toEqual(['setProgressInterval 10', 'release']);
+    });
+
+    it('publishes closed from failed', async () => {
+      const { bloc, services } = await initialised();
+      services.recorders.last.failures.record = new Error('mic busy');
+      bloc.add(E.recordPressed());
+      await settle(cueMs);
+      bloc.add(E.close());
+      await settle();
+      expect(short(bloc.state)).toBe('closed 0');
+    });
+
+    it('disposes the recorder, then the cached cues, then the cue player', async () => {
+      const { bloc, services } = await recording();
+      await settle(20);
+      const player = services.players.last;
+      const from = services.journal.length;
+      await bloc.close();
+      await settle();
+      expect(services.journal.slice(from)).toEqual(['recorder.release', 'assetCache.clearAll', 'player.dispose']);
+      expect(services.assetCaches.last.cached.size).toBe(0);
+      expect(player.hasCompletionListener).toBe(false);
+      await settle(100);
+      expect(bloc.isClosed).toBe(true);
+    });
+
+    it('closes cleanly before init and twice', async () => {
+      const services = fakeCaptureServices();
+      const bloc = new AudioRecorderBloc('/tmp/x.aac', MediaEncoding.aac, services);
+      await bloc.close();
+      await bloc.close();
+      expect(services.journal).toEqual([]);
+    });
+  });
+});

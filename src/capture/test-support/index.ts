@@ -1,0 +1,11 @@
+export { fakeCaptureServices, countingUUIDs } from './fake-capture-services';
+export type { FakeCaptureServices, FakeCaptureOptions } from './fake-capture-services';
+export { FakeAudioRecorder, FakeAudioRecorderFactory } from './fake-recorder';
+export type { FakeRecorderOptions, RecorderOperation } from './fake-recorder';
+export { FakeAudioPlayer, FakeAudioPlayerFactory } from './fake-cue-player';
+export type { FakePlayerOptions, PlayOptions } from './fake-cue-player';
+export { FakeAssetCache, FakeAssetCacheFactory } from './fake-asset-cache';
+export type { AssetCacheOptions } from './fake-asset-cache';
+export { FakePermissions } from './fake-permissions';
+export { MemoryFileSystem } from './memory-file-system';
+export type { Journal } from './journal';

@@ -1,0 +1,10 @@
+export { OpfsFileSystem, startFileWorker } from './file-system/client/opfs-file-system';
+export { WebDirectories, documentsPath, temporaryPath } from './directories';
+export { alreadyOpenText, isHeldByAnotherTab, showAlreadyOpenPage } from './another-tab';
+export { consoleDebugLog } from './debug-log';
+export { detectPlatform } from './platform-detect';
+export { WebAudioRecorder, WebAudioRecorderFactory } from './audio/audio-recorder';
+export { WebAudioPlayer, WebAudioPlayerFactory } from './audio/audio-player';
+export { WebPermissions } from './permissions';
+export { WebAssets } from './assets';
+export { FileAssetCache, FileAssetCacheFactory } from './asset-cache';
