@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -6,6 +8,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { speechLike } from '../src/platform/codec/test-support/speech';
 import { encodeWav16 } from '../src/platform/codec/wav';
 import { baseUrl, launchPersistent, type PersistentSession } from './support/browser';
+import { watchCspViolations } from './support/csp';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** axe-core's violations on the page as it is, one "rule: targets" line each. */
+async function axeViolations(page: Page): Promise<string[]> {
+  // Pages and dialogs fade in; measured mid-fade every colour would look too faint.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // Evaluated through the debugger, so the page's Content-Security-Policy does not apply.
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    type Result = { violations: { id: string; nodes: { target: string[] }[] }[] };
+    const axe = (window as unknown as { axe: { run(context: Document): Promise<Result> } }).axe;
+    return (await axe.run(document)).violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+}
 
 const today = new Intl.DateTimeFormat('en-US', { weekday: 'short', month: 'short', day: 'numeric', year: 'numeric' }).format(new Date());
 
@@ -54,8 +72,14 @@ async function openArchive(page: Page): Promise<Locator> {
   return list;
 }
 
-/** Each tile's "title, date" line. */
-const tiles = (list: Locator): Promise<string[]> => list.getByTestId('review-tile').evaluateAll((els) => els.map((el) => el.querySelector('[role=button]')!.getAttribute('aria-label')!));
+/** Each tile's "title, date line". */
+const tiles = (list: Locator): Promise<string[]> =>
+  list.getByTestId('review-tile').evaluateAll((els) =>
+    els.map((el) => {
+      const [title, date] = el.querySelector('button')!.querySelectorAll('span');
+      return `${title!.textContent}, ${date!.textContent}`;
+    }),
+  );
 
 /** A horizontal drag across most of the tile with the mouse; resolves with what showed behind it halfway. */
 async function swipe(page: Page, tile: Locator, direction: 1 | -1): Promise<{ color: string; justify: string; padding: string }> {
@@ -83,6 +107,7 @@ describe('the road of a review in Chromium', () => {
   let session: PersistentSession;
   let page: Page;
   const errors: string[] = [];
+  let cspViolations: () => Promise<string[]>;
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'foyer-archive-'));
@@ -91,6 +116,7 @@ describe('the road of a review in Chromium', () => {
     session = await launchPersistent({ microphoneWav: wav, loopMicrophone: true, contextOptions: { acceptDownloads: true } });
     page = await session.context.newPage();
     page.on('pageerror', (e) => errors.push(String(e)));
+    cspViolations = await watchCspViolations(page);
     await openApp(page);
   });
 
@@ -106,6 +132,7 @@ describe('the road of a review in Chromium', () => {
     const [copy] = (await listOpfs(page, 'documents')).filter((n) => uuidAac.test(n));
     expect(copy).toMatch(uuidAac);
     await field.fill('Heat');
+    expect(await axeViolations(page)).toEqual([]);
 
     // Listen in the panel: the length shows, play counts up, pause stops.
     await page.waitForFunction(() => [...document.querySelectorAll('.seek-bar__slider + div > span')].at(-1)?.textContent?.startsWith('-00:0'));
@@ -120,6 +147,7 @@ describe('the road of a review in Chromium', () => {
 
     const list = await openArchive(page);
     expect(await tiles(list)).toEqual([`Heat, ${today}`]);
+    expect(await axeViolations(page)).toEqual([]);
 
     // Open it: play, skip, seek.
     await list.getByRole('button', { name: 'Open review' }).click();
@@ -148,6 +176,7 @@ describe('the road of a review in Chromium', () => {
     await review.getByRole('button', { name: 'Send' }).click();
     const sheet = page.getByRole('dialog', { name: 'E-mail draft' });
     await sheet.waitFor();
+    expect(await axeViolations(page)).toEqual([]);
     await expect(sheet.getByText('Cinemoot<reviews@cinemoot.example>').isVisible()).resolves.toBe(true);
     await expect(sheet.getByText('My Foyer Scribe Review of Heat', { exact: true }).isVisible()).resolves.toBe(true);
     const length = (await page.evaluate(async (name) => {
@@ -185,6 +214,7 @@ describe('the road of a review in Chromium', () => {
     expect(await tiles(await openArchive(page))).toEqual([`Alien, ${today}`]);
     await page.getByRole('button', { name: 'Back' }).click();
     expect(errors).toEqual([]);
+    expect(await cspViolations()).toEqual([]);
   });
 
   it('keeps titles of any case, script and length under one key each, across reloads', async () => {
@@ -199,7 +229,7 @@ describe('the road of a review in Chromium', () => {
 
     // Each opens with its own title and deletes.
     for (const title of ['AMÉLIE', 'Człowiek z marmuru', '千と千尋の神隠し', long]) {
-      const tile = list.getByTestId('review-tile').filter({ has: page.getByRole('button', { name: `${title}, ${today}`, exact: true }) });
+      const tile = list.getByTestId('review-tile').filter({ has: page.getByRole('button', { name: `${title} ${today}`, exact: true }) });
       await tile.getByRole('button', { name: 'Open review' }).click();
       const d = page.getByRole('dialog', { name: title, exact: true });
       await d.waitFor();

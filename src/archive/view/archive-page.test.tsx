@@ -21,8 +21,12 @@ async function showArchive(reviews: Review[], options: { composer?: RecordingCom
   return harness;
 }
 
-/** Each tile's title and date line, as its accessible name. */
-const tileTitles = () => screen.queryAllByTestId('review-tile').map((t) => within(t).getAllByRole('button')[0]!.getAttribute('aria-label'));
+/** Each tile's "title, date line". */
+const tileTitles = () =>
+  screen.queryAllByTestId('review-tile').map((t) => {
+    const [title, date] = within(t).getAllByRole('button')[0]!.querySelectorAll('span');
+    return `${title!.textContent}, ${date!.textContent}`;
+  });
 
 afterEach(() => {
   vi.useRealTimers();
@@ -60,7 +64,7 @@ describe('ArchivePage', () => {
   });
 
   it.each([
-    ['the tile', () => fireEvent.click(screen.getByRole('button', { name: 'Heat, Wed, Dec 16, 2026' }))],
+    ['the tile', () => fireEvent.click(screen.getByRole('button', { name: 'Heat Wed, Dec 16, 2026' }))],
     ['its open button', () => fireEvent.click(screen.getByRole('button', { name: 'Open review' }))],
   ])('opens the review dialog from %s, and CANCEL closes it', async (_what, open) => {
     await showArchive([review('Heat')]);

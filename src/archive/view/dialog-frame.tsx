@@ -23,7 +23,7 @@ export function DialogFrame({ title, children }: { title: string; children: Reac
 /** The text button "CANCEL"; calls its action, if it has one. */
 export function CancelButton({ onPressed }: { onPressed?: () => void }) {
   return (
-    <button type="button" onClick={() => onPressed?.()} style={{ background: 'transparent', border: 'none', color: darkBlue, fontSize: 14, fontWeight: 500, letterSpacing: 1.25, padding: '8px 12px', cursor: 'pointer', borderRadius: 4 }}>
+    <button type="button" onClick={() => onPressed?.()} style={{ background: 'transparent', border: 'none', color: deepBlue, fontSize: 14, fontWeight: 500, letterSpacing: 1.25, padding: '8px 12px', cursor: 'pointer', borderRadius: 4 }}>
       CANCEL
     </button>
   );

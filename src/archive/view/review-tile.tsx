@@ -24,6 +24,7 @@ export interface ReviewTileProps {
 /** One archive entry: title, date and the open button; swipe it either way to remove it. */
 export function ReviewTile({ review, dateText, onOpen, onDismissed }: ReviewTileProps) {
   const [phase, setPhase] = useState<Phase>({ kind: 'idle' });
+
   const row = useRef<HTMLLIElement>(null);
   const drag = useRef<{ id: number; x0: number; y0: number; t0: number; moved: boolean; horizontal: boolean | null } | null>(null);
   const suppressClick = useRef(false);
@@ -132,24 +133,13 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed }: ReviewTile
         </div>
       )}
       <div
-        role="button"
-        tabIndex={0}
-        aria-label={`${review.title ?? ''}, ${dateText}`}
+        // A tap anywhere on the tile opens the review; the title button below is its keyboard face.
         onClick={() => {
           if (suppressClick.current) {
             suppressClick.current = false;
             return;
           }
           onOpen();
-        }}
-        onKeyDown={(event) => {
-          if (event.target !== event.currentTarget) return;
-          if (event.key === 'Enter' || event.key === ' ') {
-            event.preventDefault();
-            onOpen();
-          } else if (event.key === 'Delete') {
-            dismiss(true);
-          }
         }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
@@ -171,10 +161,20 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed }: ReviewTile
           cursor: 'pointer',
         }}
       >
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontSize: 16, overflowWrap: 'anywhere' }}>{review.title ?? ''}</div>
-          <div style={{ fontSize: 14, color: 'rgba(0,0,0,0.6)' }}>{dateText}</div>
-        </div>
+        <button
+          type="button"
+          onKeyDown={(event) => {
+            if (event.key === 'Delete') dismiss(true);
+          }}
+          style={{ flex: 1, minWidth: 0, textAlign: 'start', background: 'transparent', border: 'none', padding: 0, font: 'inherit', color: 'inherit', cursor: 'inherit' }}
+        >
+          <span style={{ display: 'block', fontSize: 16, overflowWrap: 'anywhere' }}>
+            {review.title ?? ''}
+          </span>
+          <span style={{ display: 'block', fontSize: 14, color: 'rgba(0,0,0,0.6)' }}>
+            {dateText}
+          </span>
+        </button>
         <button
           type="button"
           aria-label="Open review"
