@@ -2,7 +2,9 @@
 import '@testing-library/jest-dom/vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { testLarder } from '../../store/test-support/temp-dir';
 import { Review } from '../review';
+import { ReviewAdapter } from '../review-adapter';
 import { reviewKey } from '../review-key';
 import { renderWithArchive } from '../test-support/archive-harness';
 import { RecordingComposer } from '../test-support/recording-composer';
@@ -61,6 +63,34 @@ describe('ArchivePage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(depth()).toBe(0);
     expect(box.listenerCount).toBe(0);
+  });
+
+  it('follows a real box and ends its watcher subscription when it goes away', async () => {
+    const { larder } = await testLarder();
+    larder.addAdapter(new ReviewAdapter(1));
+    const box = await larder.openBox<Review>('recordings', { valueType: 'Review' });
+    await box.put('heat', review('Heat'));
+    const cancels: number[] = [];
+    const watch = box.watch.bind(box);
+    vi.spyOn(box, 'watch').mockImplementation(() => {
+      const stream = watch();
+      return {
+        listen: (...args: Parameters<typeof stream.listen>) => {
+          const subscription = stream.listen(...args);
+          return { cancel: () => (cancels.push(1), subscription.cancel()) };
+        },
+      } as typeof stream;
+    });
+    const harness = renderWithArchive({ box });
+    harness.open((routes) => routes.openArchive(harness.navigator));
+    await waitFor(() => expect(tileTitles()).toEqual(['Heat, Wed, Dec 16, 2026']));
+    await act(() => box.put('alien', review('Alien')));
+    await waitFor(() => expect(tileTitles()).toEqual(['Alien, Wed, Dec 16, 2026', 'Heat, Wed, Dec 16, 2026']));
+    await act(() => box.delete('heat'));
+    await waitFor(() => expect(tileTitles()).toEqual(['Alien, Wed, Dec 16, 2026']));
+    expect(cancels).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(cancels).toEqual([1]);
   });
 
   it.each([
