@@ -47,10 +47,10 @@ async function openApp(page: Page): Promise<void> {
 /** Records about `ms` of the fake microphone and returns the New Review dialog. */
 async function record(page: Page, ms = 1500): Promise<Locator> {
   await page.getByRole('button', { name: 'Record a review' }).click();
-  await page.getByRole('button', { name: 'RECORD' }).click();
-  await page.getByRole('button', { name: 'PAUSE' }).waitFor();
+  await page.getByRole('button', { name: 'RECORD', exact: true }).click();
+  await page.getByRole('button', { name: 'PAUSE', exact: true }).waitFor();
   await page.waitForTimeout(ms);
-  await page.getByRole('button', { name: 'DONE' }).click();
+  await page.getByRole('button', { name: 'DONE', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: 'New Review' });
   await dialog.waitFor();
   return dialog;
@@ -59,7 +59,7 @@ async function record(page: Page, ms = 1500): Promise<Locator> {
 async function saveReview(page: Page, title: string): Promise<void> {
   const dialog = await record(page);
   await dialog.getByRole('textbox', { name: 'Movie Title' }).fill(title);
-  await dialog.getByRole('button', { name: 'Save' }).click();
+  await dialog.getByRole('button', { name: 'Save', exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
 }
 
@@ -136,11 +136,11 @@ describe('the road of a review in Chromium', () => {
 
     // Listen in the panel: the length shows, play counts up, pause stops.
     await page.waitForFunction(() => [...document.querySelectorAll('.seek-bar__slider + div > span')].at(-1)?.textContent?.startsWith('-00:0'));
-    await dialog.getByRole('button', { name: 'Play' }).click();
+    await dialog.getByRole('button', { name: 'Play', exact: true }).click();
     await page.waitForFunction(() => document.querySelector('.seek-bar__slider + div > span')?.textContent === '00:01');
-    await dialog.getByRole('button', { name: 'Play' }).click();
+    await dialog.getByRole('button', { name: 'Play', exact: true }).click();
 
-    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.getByRole('button', { name: 'Save', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => listOpfs(page, 'documents/audio')).toEqual([copy]);
     expect(await listOpfs(page, 'documents')).not.toContain(copy);
@@ -156,7 +156,7 @@ describe('the road of a review in Chromium', () => {
     await page.waitForFunction(() => document.querySelector<HTMLInputElement>('.seek-bar__slider')!.max !== '0');
     const max = Number(await review.getByRole('slider', { name: 'Seek' }).getAttribute('max'));
     expect(max).toBeGreaterThan(2000);
-    await review.getByRole('button', { name: 'Play' }).click();
+    await review.getByRole('button', { name: 'Play', exact: true }).click();
     await page.waitForFunction(() => Number(document.querySelector<HTMLInputElement>('.seek-bar__slider')!.value) > 300);
     // Back 5 s from under a second clamps to the start and plays on.
     await review.getByRole('button', { name: 'Back 5 seconds' }).click();
@@ -173,7 +173,7 @@ describe('the road of a review in Chromium', () => {
     expect(remaining).toMatch(/^-00:0\d$/);
 
     // Send: the draft through the composer sheet.
-    await review.getByRole('button', { name: 'Send' }).click();
+    await review.getByRole('button', { name: 'Send', exact: true }).click();
     const sheet = page.getByRole('dialog', { name: 'E-mail draft' });
     await sheet.waitFor();
     expect(await axeViolations(page)).toEqual([]);
@@ -197,7 +197,7 @@ describe('the road of a review in Chromium', () => {
     await expect(Promise.race([mailto, new Promise((r) => setTimeout(() => r('none'), 3000))])).resolves.toBe(
       'mailto:reviews@cinemoot.example?subject=My%20Foyer%20Scribe%20Review%20of%20Heat',
     );
-    await sheet.getByRole('button', { name: 'DONE' }).click();
+    await sheet.getByRole('button', { name: 'DONE', exact: true }).click();
     await sheet.waitFor({ state: 'detached' });
     await review.waitFor({ state: 'detached' });
     await expect.poll(() => listOpfs(page, 'tmp')).not.toContain('review.aac');
@@ -207,12 +207,12 @@ describe('the road of a review in Chromium', () => {
     await expect.poll(() => tiles(list)).toEqual([]);
 
     // A second review, then a reload: only it is there.
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await saveReview(page, 'Alien');
     await page.reload();
     await page.getByRole('button', { name: 'Record a review' }).waitFor();
     expect(await tiles(await openArchive(page))).toEqual([`Alien, ${today}`]);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     expect(errors).toEqual([]);
     expect(await cspViolations()).toEqual([]);
   });
@@ -233,7 +233,7 @@ describe('the road of a review in Chromium', () => {
       await tile.getByRole('button', { name: 'Open review' }).click();
       const d = page.getByRole('dialog', { name: title, exact: true });
       await d.waitFor();
-      await d.getByRole('button', { name: 'CANCEL' }).click();
+      await d.getByRole('button', { name: 'CANCEL', exact: true }).click();
       await d.waitFor({ state: 'detached' });
       expect((await swipe(page, tile, -1)).justify).toBe('flex-end');
       await tile.waitFor({ state: 'detached' });
@@ -242,7 +242,7 @@ describe('the road of a review in Chromium', () => {
     await page.reload();
     await page.getByRole('button', { name: 'Record a review' }).waitFor();
     expect(await tiles(await openArchive(page))).toEqual([`Alien, ${today}`]);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     expect(errors).toEqual([]);
   });
 
@@ -262,24 +262,25 @@ describe('the road of a review in Chromium', () => {
     expect(await timeLabels(review)).toEqual(['00:00', '00:00']);
     expect(await review.getByRole('slider', { name: 'Seek' }).getAttribute('max')).toBe('0');
     // Sending a missing file fails before any composer opens; the dialog stays.
-    await review.getByRole('button', { name: 'Send' }).click();
+    await review.getByRole('button', { name: 'Send', exact: true }).click();
     await page.waitForTimeout(300);
     expect(await page.getByRole('dialog', { name: 'E-mail draft' }).count()).toBe(0);
-    await review.getByRole('button', { name: 'CANCEL' }).click();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await review.getByRole('button', { name: 'CANCEL', exact: true }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     errors.length = 0;
 
     const dialog = await record(page);
     await dialog.getByRole('textbox', { name: 'Movie Title' }).fill('Heat');
-    await dialog.getByRole('button', { name: 'Send' }).click();
+    await dialog.getByRole('button', { name: 'Send', exact: true }).click();
     const sheet = page.getByRole('dialog', { name: 'E-mail draft' });
     await sheet.waitFor();
     await sheet.getByRole('button', { name: 'DISCARD' }).click();
     await sheet.waitFor({ state: 'detached' });
-    await expect(dialog.getByRole('button', { name: 'Send' }).isEnabled()).resolves.toBe(true);
+    // Send comes back once the temporary copy is gone.
+    await expect.poll(() => dialog.getByRole('button', { name: 'Send', exact: true }).isEnabled()).toBe(true);
     await expect(dialog.getByRole('textbox', { name: 'Movie Title' }).inputValue()).resolves.toBe('Heat');
     await expect.poll(() => listOpfs(page, 'tmp')).not.toContain('review.aac');
-    await dialog.getByRole('button', { name: 'CANCEL' }).click();
+    await dialog.getByRole('button', { name: 'CANCEL', exact: true }).click();
     expect(await tiles(await openArchive(page))).toEqual([`Alien, ${today}`]);
   });
 });
