@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, type RouteSpec } from './navigator';
+import { Navigator, type RouteDefinition } from './navigator';
 import { FakeHistory } from './test-support/fake-history';
 
-const page = (name: string): RouteSpec => ({ kind: 'page', build: () => name });
-const dialog = (name: string): RouteSpec => ({ kind: 'dialog', build: () => name });
+const page = (name: string): RouteDefinition => ({ kind: 'page', build: () => name });
+const dialog = (name: string): RouteDefinition => ({ kind: 'dialog', build: () => name });
 const names = (nav: Navigator): unknown[] => nav.routes.map((r) => r.build());
 
 describe('Navigator', () => {

@@ -8,7 +8,7 @@ import type { HistoryPort } from './history-port';
 
 export type RouteKind = 'page' | 'dialog';
 
-export interface RouteSpec {
+export interface RouteDefinition {
   readonly kind: RouteKind;
   readonly build: () => ReactNode;
   /** Page transitions: the container transform grows the page out of a tagged element. */
@@ -20,7 +20,7 @@ export interface RouteSpec {
 }
 
 /** One live entry of the stack. */
-export interface RouteEntry extends RouteSpec {
+export interface RouteEntry extends RouteDefinition {
   readonly id: number;
 }
 
@@ -61,7 +61,7 @@ export class Navigator {
   private readonly unlisten: () => void;
 
   constructor(
-    root: RouteSpec,
+    root: RouteDefinition,
     private readonly history: HistoryPort,
     private readonly runTransition: TransitionRunner = (_kind, _route, update) => update(),
   ) {
@@ -87,9 +87,9 @@ export class Navigator {
   }
 
   /** Shows a route on top; resolves with the value it is popped with (undefined for none). */
-  push<T>(spec: RouteSpec): Promise<T | undefined> {
+  push<T>(definition: RouteDefinition): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const route: RouteEntry = { ...spec, id: this.nextId++ };
+      const route: RouteEntry = { ...definition, id: this.nextId++ };
       const entry: LiveEntry = { route, resolve: (value) => resolve(value as T | undefined) };
       this.change('push', route, () => this.stack.push(entry));
       const depth = this.stack.length - 1;
