@@ -173,6 +173,24 @@ describe('ArchivePage', () => {
       expect(tileTitles()).toHaveLength(1);
     });
 
+    it('keeps the entry on a quick short twitch, and still opens on the next tap after a vertical drag', async () => {
+      const { box } = await showArchive([review('Heat')]);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+      const tile = screen.getByTestId('review-tile');
+      const target = swipe(tile, 20);
+      fireEvent.pointerUp(target, { pointerId: 1, clientX: 220, clientY: 11, pointerType: 'touch' });
+      act(() => vi.advanceTimersByTime(slideOutMs + closeGapMs + 50));
+      expect(box.deleted).toEqual([]);
+      // A vertical drag (a scroll) whose click never comes.
+      fireEvent.pointerDown(target, { pointerId: 2, clientX: 200, clientY: 10, button: 0, pointerType: 'touch' });
+      fireEvent.pointerMove(target, { pointerId: 2, clientX: 201, clientY: 60, pointerType: 'touch' });
+      fireEvent.pointerUp(target, { pointerId: 2, clientX: 201, clientY: 60, pointerType: 'touch' });
+      fireEvent.pointerDown(target, { pointerId: 3, clientX: 200, clientY: 10, button: 0, pointerType: 'touch' });
+      fireEvent.pointerUp(target, { pointerId: 3, clientX: 200, clientY: 10, pointerType: 'touch' });
+      fireEvent.click(target);
+      expect(screen.getByRole('dialog', { name: 'Heat' })).toBeInTheDocument();
+    });
+
     it('lets a new review with the title of a swiped one show again', async () => {
       const { box } = await showArchive([review('Heat')]);
       fireEvent.click(screen.getByRole('button', { name: 'Delete review' }));

@@ -9,6 +9,8 @@ export const closeGapMs = 300;
 /** A drag of this share of the width (or a fling) removes the tile. */
 const dismissThreshold = 0.4;
 const flingSpeed = 0.7; // px per ms
+/** A flick shorter than this is a twitch of a tap, not a fling: it must not delete anything. */
+const minFlingDistance = 48;
 const tapSlop = 8;
 
 type Phase = { kind: 'idle' } | { kind: 'dragging'; dx: number } | { kind: 'settling' } | { kind: 'sliding'; towardsEnd: boolean } | { kind: 'closing'; towardsEnd: boolean };
@@ -44,6 +46,8 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed }: ReviewTile
   };
 
   const onPointerDown = (event: ReactPointerEvent) => {
+    // A scroll that swallowed the last click must not swallow this one too.
+    suppressClick.current = false;
     if (phase.kind !== 'idle' || (event.pointerType === 'mouse' && event.button !== 0)) return;
     drag.current = { id: event.pointerId, x0: event.clientX, y0: event.clientY, t0: performance.now(), moved: false, horizontal: null };
   };
@@ -71,7 +75,7 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed }: ReviewTile
     const dx = event.clientX - d.x0;
     const width = row.current?.offsetWidth || 1;
     const speed = Math.abs(dx) / Math.max(1, performance.now() - d.t0);
-    if (event.type === 'pointerup' && dx !== 0 && (Math.abs(dx) >= width * dismissThreshold || speed >= flingSpeed)) {
+    if (event.type === 'pointerup' && dx !== 0 && (Math.abs(dx) >= width * dismissThreshold || (speed >= flingSpeed && Math.abs(dx) >= minFlingDistance))) {
       dismiss(isRtl() ? dx < 0 : dx > 0);
     } else {
       setPhase({ kind: 'settling' });
