@@ -121,6 +121,20 @@ describe('ArchivePage', () => {
     expect([...harness.files.files.keys()]).toEqual(['/documents/audio/4.aac']);
   });
 
+  it('takes one send at a time from the review dialog', async () => {
+    const composer = new RecordingComposer(undefined, undefined, true);
+    await showArchive([review('Heat')], { composer });
+    fireEvent.click(screen.getByRole('button', { name: 'Open review' }));
+    const send = within(screen.getByRole('dialog')).getByRole('button', { name: 'Send' });
+    fireEvent.click(send);
+    fireEvent.click(send);
+    await waitFor(() => expect(composer.drafts).toHaveLength(1));
+    expect(send).toBeDisabled();
+    await act(async () => composer.finish());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(composer.drafts).toHaveLength(1);
+  });
+
   describe('swiping', () => {
     beforeAll(() => {
       Object.defineProperty(HTMLElement.prototype, 'offsetWidth', { configurable: true, get: () => 400 });
