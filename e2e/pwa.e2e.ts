@@ -28,7 +28,7 @@ async function archiveTitles(page: Page): Promise<string[]> {
   await page.getByRole('button', { name: 'ARCHIVE' }).click();
   const list = page.getByRole('list', { name: 'Reviews' });
   await list.waitFor();
-  const names = await list.getByRole('button', { name: 'Open review' }).evaluateAll((els) => els.map((el) => el.closest('li')!.querySelector('[role=button]')!.getAttribute('aria-label')!.split(',')[0]!));
+  const names = await list.getByTestId('review-tile').evaluateAll((els) => els.map((el) => el.querySelector('button span')!.textContent!));
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Record a review' }).waitFor();
   return names;

@@ -1,5 +1,5 @@
 import type { DebugLog } from '../platform/debug-log';
-import type { FileLock, FileSystem, RandomAccessFile } from '../platform/file-system';
+import { errorCode, type FileLock, type FileSystem, type RandomAccessFile } from '../platform/file-system';
 import type { AdapterRegistry } from './adapter-registry';
 import { ChunkReader } from './chunk-reader';
 import { ChunkWriter } from './chunk-writer';
@@ -232,7 +232,12 @@ export class BoxFileStore {
     if (lock !== undefined) {
       await attempt(() => lock.release());
       await attempt(async () => {
-        await this.fileSystem.deleteFile(this.files.lock);
+        try {
+          await this.fileSystem.deleteFile(this.files.lock);
+        } catch (error) {
+          // Already gone is what close wants anyway.
+          if (errorCode(error) !== 'ENOENT') throw error;
+        }
       });
     }
     if (failure !== undefined) throw failure;

@@ -186,11 +186,14 @@ describe('Tail repair on open', () => {
     expect(statSync(path).size).toBe(frames[1]!.offset);
   });
 
-  it('refuses a file ending in a zero length field', async () => {
-    const { larder, path } = await boxFile();
-    writeFileSync(path, Buffer.concat([readFileSync(path), Buffer.alloc(4)]));
-    await expect(larder.openBox('a')).rejects.toThrow('This should not happen. Please open an issue on GitHub.');
-    expect(larder.isBoxOpen('a')).toBe(false);
+  it('cuts off a zero-filled tail, as a power cut can leave it, and keeps every frame before it', async () => {
+    const { larder, path, log } = await boxFile();
+    const intact = readFileSync(path).length;
+    writeFileSync(path, Buffer.concat([readFileSync(path), Buffer.alloc(4096)]));
+    const box = await larder.openBox<string>('a');
+    expect(log.lines).toEqual(['Recovering corrupted box.']);
+    expect(box.entries).toEqual([['one', '1'], ['three', '3'], ['two', '2']]);
+    expect(statSync(path).size).toBe(intact);
   });
 });
 

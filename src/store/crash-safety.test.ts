@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { describe, expect, it } from 'vitest';
@@ -22,22 +22,18 @@ const child = join(__dirname, 'test-support', 'crash-child.ts');
 
 /** Starts a child on `dir` and SIGKILLs it at a moment `killAt` picks from its reports. */
 function runAndKill(dir: string, seed: number, killAt: (line: string, done: number) => number | undefined): Promise<ChildRun> {
+  const journal = join(dir, `journal-${seed}.txt`);
   return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', child, dir, String(seed)], { stdio: ['ignore', 'pipe', 'pipe'] });
-    const done: Op[] = [];
-    let inFlight: Op | undefined;
+    const proc = spawn(process.execPath, ['--import', 'tsx', child, dir, String(seed), journal], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let seenDone = 0;
     let stderr = '';
     let killing = false;
     proc.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     const lines = createInterface({ input: proc.stdout });
     lines.on('line', (line) => {
-      if (line.startsWith('start ')) inFlight = JSON.parse(line.slice(6)) as Op;
-      else if (line.startsWith('done ')) {
-        done.push(JSON.parse(line.slice(5)) as Op);
-        inFlight = undefined;
-      }
+      if (line.startsWith('done ')) seenDone += 1;
       if (killing) return;
-      const delay = killAt(line, done.length);
+      const delay = killAt(line, seenDone);
       if (delay === undefined) return;
       killing = true;
       const kill = () => proc.kill('SIGKILL');
@@ -45,12 +41,23 @@ function runAndKill(dir: string, seed: number, killAt: (line: string, done: numb
       else setTimeout(kill, delay);
     });
     proc.on('error', reject);
-    // 'close' comes after the child's output has ended, so every line it wrote has been seen.
     proc.on('close', (_code, signal) => {
-      setImmediate(() => {
-        if (signal !== 'SIGKILL') reject(new Error(`child ended on its own: ${stderr}`));
-        else resolve({ done, inFlight, stderr });
-      });
+      if (signal !== 'SIGKILL') {
+        reject(new Error(`child ended on its own: ${stderr}`));
+        return;
+      }
+      // What the child had finished is what its journal says, not what reached the pipe.
+      const done: Op[] = [];
+      let inFlight: Op | undefined;
+      for (const line of readFileSync(journal, 'utf8').split('\n')) {
+        if (line.startsWith('start ')) inFlight = JSON.parse(line.slice(6)) as Op;
+        else if (line.startsWith('done ')) {
+          done.push(JSON.parse(line.slice(5)) as Op);
+          inFlight = undefined;
+        }
+      }
+      unlinkSync(journal);
+      resolve({ done, inFlight, stderr });
     });
   });
 }
@@ -118,6 +125,12 @@ describe('Crash safety', () => {
           const withInFlight = new Map(model);
           if (run.inFlight) apply(withInFlight, run.inFlight);
           const matches = same(actual, model) || same(actual, withInFlight);
+          if (!matches) {
+            const short = (v: string | undefined) => v?.split(':').slice(0, 2).join(':');
+            const keys = new Set([...actual.keys(), ...model.keys()]);
+            const diff = [...keys].filter((k) => actual.get(k) !== model.get(k)).map((k) => `${k}: file ${short(actual.get(k))} vs model ${short(model.get(k))}`);
+            console.log(`${context}: ${diff.join(', ')}; last done ${JSON.stringify(run.done.slice(-3).map((o) => o.slice(0, 2)))}; in flight ${JSON.stringify(run.inFlight?.slice(0, 2))}`);
+          }
           expect(matches, `${context}: contents differ from the completed operations ${JSON.stringify(run.inFlight)} ${run.stderr}`).toBe(true);
           if (!same(actual, model)) apply(model, run.inFlight!);
 

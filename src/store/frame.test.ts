@@ -168,11 +168,15 @@ describe('scanBytes', () => {
     expect(frames).toHaveLength(applied);
   });
 
+  // A zero-filled tail is what a power cut can leave behind: it must not make the box unopenable.
   it.each<[string, number[]]>([
     ['a zero length field at the end', [0, 0, 0, 0]],
+    ['a zero-filled tail', new Array<number>(64).fill(0)],
     ['a length field of 7', [7, 0, 0, 0, 1, 2, 3]],
-  ])('fails the scan on %s', (_name, tail) => {
-    expect(() => scan(concat(image, tail))).toThrow(new LarderError('This should not happen. Please open an issue on GitHub.'));
+  ])('reports %s by its offset, keeping every frame before it', (_name, tail) => {
+    const { recovery, frames } = scan(concat(image, tail));
+    expect(recovery).toBe(image.length);
+    expect(frames).toHaveLength(3);
   });
 
   describe('a flipped bit in each region of a frame', () => {
@@ -195,11 +199,11 @@ describe('scanBytes', () => {
       }
     });
 
-    it('a flip that leaves a length below 8 fails the scan instead', () => {
+    it('a flip that leaves a length below 8 reports the frame too', () => {
       // 13 = 0b1101: clearing bit 3 gives 5.
       const damaged = encodeAll(Frame.deleted(1));
       damaged[0]! ^= 8;
-      expect(() => scan(damaged)).toThrow('This should not happen. Please open an issue on GitHub.');
+      expect(scan(damaged).recovery).toBe(0);
     });
   });
 

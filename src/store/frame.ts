@@ -2,7 +2,6 @@ import { deepEquals, deepHash, stringHash, valueText } from '../common';
 import { crc32 } from './crc32';
 import { checkKey } from './keys';
 import type { Key } from './keys';
-import { LarderError } from './larder-error';
 import type { ValueDecoder } from './value-decoder';
 import type { ValueEncoder } from './value-encoder';
 
@@ -92,14 +91,17 @@ export function encodeFrame(encoder: ValueEncoder, frame: Frame): number {
 
 /**
  * Reads one frame at the decoder's offset, or returns undefined when the bytes there are not a
- * complete, intact frame (short, cut off, or a checksum mismatch). A length field below 8 and
- * any decoding error inside an intact frame are thrown.
+ * complete, intact frame (short, cut off, a length field below 8, or a checksum mismatch). Any
+ * decoding error inside an intact frame is thrown.
  */
 export function decodeFrame(decoder: ValueDecoder, frameOffset: number, lazy: boolean): Frame | undefined {
   if (decoder.availableBytes < 4) return undefined;
   const start = decoder.offset;
   const length = decoder.readUint32();
-  if (length < frameOverhead) throw new LarderError('This should not happen. Please open an issue on GitHub.');
+  // No frame is shorter than its length field and checksum. Such a length is damage like a bad
+  // checksum (a zero-filled tail after a power cut looks like this), so the tail is cut off
+  // instead of leaving the whole box unopenable.
+  if (length < frameOverhead) return undefined;
   if (decoder.availableBytes < length - 4) return undefined;
   const bytes = decoder.bytes;
   const end = start + length - 4;

@@ -131,7 +131,8 @@ describe('Hostile box files', () => {
       }
     }
     expect(counts.recovered).toBeGreaterThan(1000);
-    expect(counts.refused).toBeGreaterThan(10);
+    // Random damage never yields an intact frame that fails to decode, so every file recovers.
+    expect(counts.refused).toBe(0);
   });
 });
 

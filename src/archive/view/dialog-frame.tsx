@@ -31,12 +31,11 @@ export function CancelButton({ onPressed }: { onPressed?: () => void }) {
 }
 
 /** Glyph buttons of the dialogs' control rows. */
-export function IconButton({ label, onPress, disabled, children, className }: { label: string; onPress: () => void; disabled?: boolean; children: ReactNode; className?: string }) {
+export function IconButton({ label, onPress, disabled, children }: { label: string; onPress: () => void; disabled?: boolean; children: ReactNode }) {
   return (
     <button
       type="button"
       aria-label={label}
-      className={className}
       disabled={disabled}
       onClick={onPress}
       style={{ background: 'transparent', border: 'none', color: disabled ? '#9E9E9E' : darkBlue, padding: 12, borderRadius: '50%', cursor: disabled ? 'default' : 'pointer', display: 'inline-flex' }}

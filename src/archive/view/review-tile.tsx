@@ -9,6 +9,8 @@ export const closeGapMs = 300;
 /** A drag of this share of the width (or a fling) removes the tile. */
 const dismissThreshold = 0.4;
 const flingSpeed = 0.7; // px per ms
+/** A flick shorter than this is a twitch of a tap, not a fling: it must not delete anything. */
+const minFlingDistance = 48;
 const tapSlop = 8;
 
 type Phase = { kind: 'idle' } | { kind: 'dragging'; dx: number } | { kind: 'settling' } | { kind: 'sliding'; towardsEnd: boolean } | { kind: 'closing'; towardsEnd: boolean };
@@ -24,6 +26,7 @@ export interface ReviewTileProps {
 /** One archive entry: title, date and the open button; swipe it either way to remove it. */
 export function ReviewTile({ review, dateText, onOpen, onDismissed }: ReviewTileProps) {
   const [phase, setPhase] = useState<Phase>({ kind: 'idle' });
+
   const row = useRef<HTMLLIElement>(null);
   const drag = useRef<{ id: number; x0: number; y0: number; t0: number; moved: boolean; horizontal: boolean | null } | null>(null);
   const suppressClick = useRef(false);
@@ -43,6 +46,8 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed }: ReviewTile
   };
 
   const onPointerDown = (event: ReactPointerEvent) => {
+    // A scroll that swallowed the last click must not swallow this one too.
+    suppressClick.current = false;
     if (phase.kind !== 'idle' || (event.pointerType === 'mouse' && event.button !== 0)) return;
     drag.current = { id: event.pointerId, x0: event.clientX, y0: event.clientY, t0: performance.now(), moved: false, horizontal: null };
   };
@@ -70,7 +75,7 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed }: ReviewTile
     const dx = event.clientX - d.x0;
     const width = row.current?.offsetWidth || 1;
     const speed = Math.abs(dx) / Math.max(1, performance.now() - d.t0);
-    if (event.type === 'pointerup' && dx !== 0 && (Math.abs(dx) >= width * dismissThreshold || speed >= flingSpeed)) {
+    if (event.type === 'pointerup' && dx !== 0 && (Math.abs(dx) >= width * dismissThreshold || (speed >= flingSpeed && Math.abs(dx) >= minFlingDistance))) {
       dismiss(isRtl() ? dx < 0 : dx > 0);
     } else {
       setPhase({ kind: 'settling' });
@@ -131,8 +136,15 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed }: ReviewTile
           <Icon name="delete" size={24} />
         </div>
       )}
-      {/* The sliding row; its text and its buttons sit side by side, none inside another. */}
       <div
+        // A tap anywhere on the tile opens the review; the title button below is its keyboard face.
+        onClick={() => {
+          if (suppressClick.current) {
+            suppressClick.current = false;
+            return;
+          }
+          onOpen();
+        }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
@@ -142,8 +154,7 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed }: ReviewTile
           display: 'flex',
           alignItems: 'center',
           gap: 16,
-          // The text takes taps up to the row's edges.
-          paddingInlineEnd: 16,
+          padding: '8px 16px',
           minHeight: 72,
           boxSizing: 'border-box',
           background: '#FFFFFF',
@@ -154,31 +165,21 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed }: ReviewTile
           cursor: 'pointer',
         }}
       >
-        <div
-          role="button"
-          tabIndex={0}
-          aria-label={`${review.title ?? ''}, ${dateText}`}
-          onClick={() => {
-            if (suppressClick.current) {
-              suppressClick.current = false;
-              return;
-            }
-            onOpen();
-          }}
+        <button
+          type="button"
           onKeyDown={(event) => {
-            if (event.key === 'Enter' || event.key === ' ') {
-              event.preventDefault();
-              onOpen();
-            } else if (event.key === 'Delete') {
-              dismiss(true);
-            }
+            if (event.key === 'Delete') dismiss(true);
           }}
-          style={{ flex: 1, minWidth: 0, alignSelf: 'stretch', display: 'flex', flexDirection: 'column', justifyContent: 'center', padding: '8px 0', paddingInlineStart: 16 }}
+          // Stretched to the tile's height: a finger-sized target.
+          style={{ flex: 1, minWidth: 0, alignSelf: 'stretch', textAlign: 'start', background: 'transparent', border: 'none', padding: 0, font: 'inherit', color: 'inherit', cursor: 'inherit' }}
         >
-          <div style={{ fontSize: 16, overflowWrap: 'anywhere' }}>{review.title ?? ''}</div>
-          {/* Keeps the words apart in the text content, which the accessible name must contain. */}{' '}
-          <div style={{ fontSize: 14, color: 'rgba(0,0,0,0.6)' }}>{dateText}</div>
-        </div>
+          <span style={{ display: 'block', fontSize: 16, overflowWrap: 'anywhere' }}>
+            {review.title ?? ''}
+          </span>
+          <span style={{ display: 'block', fontSize: 14, color: 'rgba(0,0,0,0.6)' }}>
+            {dateText}
+          </span>
+        </button>
         <button
           type="button"
           aria-label="Open review"

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../platform/node/file-system';
+import { crc32 } from '../crc32';
 import { testLarder } from '../test-support/temp-dir';
 import type { TypeAdapter } from '../type-adapter';
 import type { ValueDecoder } from '../value-decoder';
@@ -131,9 +132,12 @@ describe('larder delete and compact', () => {
 
   it('fails with the store’s message for a box it cannot open', async () => {
     const { dir, file } = await sampleBox();
-    appendFileSync(file, new Uint8Array(4));
+    // An intact frame (integer key 1) whose value has a typeId nobody registered.
+    const frame = new Uint8Array([14, 0, 0, 0, 0, 1, 0, 0, 0, 99, 0, 0, 0, 0]);
+    new DataView(frame.buffer).setUint32(10, crc32(frame, 0, 10), true);
+    appendFileSync(file, frame);
     const result = await run(filmTool(), 'delete', dir, 'films', 'b');
-    expect(result.err).toEqual(['larder: LarderError: This should not happen. Please open an issue on GitHub.']);
+    expect(result.err).toEqual(['larder: LarderError: Cannot read, unknown typeId: 99. Did you forget to register an adapter?']);
   });
 
   it('takes extra commands', async () => {

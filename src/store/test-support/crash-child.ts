@@ -1,15 +1,18 @@
 // Runs random awaited operations on a box until killed; reports each one before and after.
-// Usage: node --import tsx crash-child.ts DIR SEED
+// Usage: node --import tsx crash-child.ts DIR SEED JOURNAL
+import { appendFileSync } from 'node:fs';
 import { NodeFileSystem } from '../../platform/node/file-system';
 import { Larder } from '../larder';
 import { randomInt, seededRandom } from './random';
 
-const [dir, seedText] = process.argv.slice(2);
+const [dir, seedText, journal] = process.argv.slice(2);
 const seed = Number(seedText);
 const random = seededRandom(seed);
 
 function report(line: string): void {
-  // Pipes are written synchronously on Linux: a reported line is out before the next step.
+  // The journal is written synchronously, so a line is in the file before the next step and
+  // survives the kill; stdout (which may still be buffered here when the kill comes) only paces the parent.
+  if (journal !== undefined) appendFileSync(journal, `${line}\n`);
   process.stdout.write(`${line}\n`);
 }
 

@@ -21,10 +21,7 @@ export interface ComposerSheetProps {
 }
 
 const pale = '#E4F7FF';
-const dark = '#03809E';
 const deep = '#034051';
-// Pale on the dark blue is 4.2:1, under what text of this size needs; white is 4.6:1.
-const white = '#FFFFFF';
 
 const lengthFormat = new Intl.NumberFormat('en-US');
 
@@ -130,15 +127,15 @@ export function ComposerSheet({ draft, attachments, host, onFinish, onDismiss }:
             DISCARD
           </button>
           {canShareFiles && !shareRefused && (
-            <button type="button" onClick={share} disabled={busy} style={{ ...button, background: dark, color: white }}>
+            <button type="button" onClick={share} disabled={busy} style={{ ...button, background: deep, color: pale }}>
               SHARE
             </button>
           )}
-          <button type="button" onClick={email} disabled={busy} style={{ ...button, background: dark, color: white }}>
+          <button type="button" onClick={email} disabled={busy} style={{ ...button, background: deep, color: pale }}>
             E-MAIL
           </button>
           {mailOpened && (
-            <button type="button" onClick={onFinish} style={{ ...button, background: deep, color: pale }}>
+            <button type="button" onClick={onFinish} style={{ ...button, background: '#000000', color: pale }}>
               DONE
             </button>
           )}
