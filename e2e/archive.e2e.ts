@@ -9,13 +9,14 @@ import { speechLike } from '../src/platform/codec/test-support/speech';
 import { encodeWav16 } from '../src/platform/codec/wav';
 import { baseUrl, launchPersistent, type PersistentSession } from './support/browser';
 import { watchCspViolations } from './support/csp';
+import { waitInPage } from './support/wait';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** axe-core's violations on the page as it is, one "rule: targets" line each. */
 async function axeViolations(page: Page): Promise<string[]> {
   // Pages and dialogs fade in; measured mid-fade every colour would look too faint.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await waitInPage(page, () => document.getAnimations().every((a) => a.playState !== 'running'));
   // Evaluated through the debugger, so the page's Content-Security-Policy does not apply.
   await page.evaluate(axeSource);
   return page.evaluate(async () => {
@@ -98,8 +99,6 @@ async function swipe(page: Page, tile: Locator, direction: 1 | -1): Promise<{ co
   return behind;
 }
 
-const sliderValue = () => Number(document.querySelector<HTMLInputElement>('.seek-bar__slider')!.value);
-
 const timeLabels = (dialog: Locator) => dialog.locator('.seek-bar__slider + div > span').allTextContents();
 
 describe('the road of a review in Chromium', () => {
@@ -135,9 +134,9 @@ describe('the road of a review in Chromium', () => {
     expect(await axeViolations(page)).toEqual([]);
 
     // Listen in the panel: the length shows, play counts up, pause stops.
-    await page.waitForFunction(() => [...document.querySelectorAll('.seek-bar__slider + div > span')].at(-1)?.textContent?.startsWith('-00:0'));
+    await waitInPage(page, () => [...document.querySelectorAll('.seek-bar__slider + div > span')].at(-1)?.textContent?.startsWith('-00:0'));
     await dialog.getByRole('button', { name: 'Play', exact: true }).click();
-    await page.waitForFunction(() => document.querySelector('.seek-bar__slider + div > span')?.textContent === '00:01');
+    await waitInPage(page, () => document.querySelector('.seek-bar__slider + div > span')?.textContent === '00:01');
     await dialog.getByRole('button', { name: 'Play', exact: true }).click();
 
     await dialog.getByRole('button', { name: 'Save', exact: true }).click();
@@ -153,21 +152,21 @@ describe('the road of a review in Chromium', () => {
     await list.getByRole('button', { name: 'Open review' }).click();
     const review = page.getByRole('dialog', { name: 'Heat' });
     await review.waitFor();
-    await page.waitForFunction(() => document.querySelector<HTMLInputElement>('.seek-bar__slider')!.max !== '0');
+    await waitInPage(page, () => document.querySelector<HTMLInputElement>('.seek-bar__slider')!.max !== '0');
     const max = Number(await review.getByRole('slider', { name: 'Seek' }).getAttribute('max'));
     expect(max).toBeGreaterThan(2000);
     await review.getByRole('button', { name: 'Play', exact: true }).click();
-    await page.waitForFunction(() => Number(document.querySelector<HTMLInputElement>('.seek-bar__slider')!.value) > 300);
+    await waitInPage(page, () => Number(document.querySelector<HTMLInputElement>('.seek-bar__slider')!.value) > 300);
     // Back 5 s from under a second clamps to the start and plays on.
     await review.getByRole('button', { name: 'Back 5 seconds' }).click();
-    await page.waitForFunction(`(${sliderValue})() < 250`);
+    await waitInPage(page, () => Number(document.querySelector<HTMLInputElement>('.seek-bar__slider')!.value) < 250);
     // Forward 5 s from near the start of a 2.5 s take clamps to the end: playback is over.
     await review.getByRole('button', { name: 'Forward 5 seconds' }).click();
-    await page.waitForFunction(() => document.querySelector('[aria-label=Play]')?.getAttribute('data-shape') === 'play');
+    await waitInPage(page, () => document.querySelector('[aria-label=Play]')?.getAttribute('data-shape') === 'play');
     const slider = review.getByRole('slider', { name: 'Seek' });
     const sb = (await slider.boundingBox())!;
     await page.mouse.click(sb.x + sb.width * 0.5, sb.y + sb.height / 2);
-    await page.waitForFunction((half) => Math.abs(Number(document.querySelector<HTMLInputElement>('.seek-bar__slider')!.value) - half) < 600, max / 2);
+    await waitInPage(page, (half) => Math.abs(Number(document.querySelector<HTMLInputElement>('.seek-bar__slider')!.value) - half) < 600, max / 2);
     const [elapsed, remaining] = await timeLabels(review);
     expect(elapsed).toMatch(/^00:0\d$/);
     expect(remaining).toMatch(/^-00:0\d$/);

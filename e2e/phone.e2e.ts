@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, launchPersistent, type PersistentSession } from './support/browser';
 import { toneWav } from './support/tone-wav';
+import { waitInPage } from './support/wait';
 
 const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 3 };
 
@@ -152,7 +153,7 @@ describe('the app on a phone-sized touch screen', () => {
     dialog = page.getByRole('dialog', { name: 'New Review' });
     await dialog.waitFor();
     // Both parts of the take are in the copy: about 2 s of 16 kb/s AAC.
-    await page.waitForFunction(() => Number(document.querySelector<HTMLInputElement>('.seek-bar__slider')?.max) >= 2000);
+    await waitInPage(page, () => Number(document.querySelector<HTMLInputElement>('.seek-bar__slider')?.max) >= 2000);
   });
 
   it('keeps the title field above the keyboard, and every control of the dialog big enough to hit', async () => {
@@ -199,11 +200,11 @@ describe('the app on a phone-sized touch screen', () => {
     await expectTouchTargets(page, 'review');
     await scan('review');
     // Playback stops with the page and stays stopped when it comes back.
-    await page.waitForFunction(() => document.querySelector<HTMLInputElement>('.seek-bar__slider')!.max !== '0');
+    await waitInPage(page, () => document.querySelector<HTMLInputElement>('.seek-bar__slider')!.max !== '0');
     await review.getByRole('button', { name: 'Play' }).tap();
-    await page.waitForFunction(() => Number(document.querySelector<HTMLInputElement>('.seek-bar__slider')!.value) > 300);
+    await waitInPage(page, () => Number(document.querySelector<HTMLInputElement>('.seek-bar__slider')!.value) > 300);
     await setHidden(page, true);
-    await page.waitForFunction(() => document.querySelector('[aria-label=Play]')?.getAttribute('data-shape') === 'play');
+    await waitInPage(page, () => document.querySelector('[aria-label=Play]')?.getAttribute('data-shape') === 'play');
     await setHidden(page, false);
     const stopped = await review.getByRole('slider', { name: 'Seek' }).inputValue();
     await page.waitForTimeout(500);

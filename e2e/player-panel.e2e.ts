@@ -67,7 +67,10 @@ describe('the player panel in Chromium', () => {
     await page.mouse.down();
     for (let step = 1; step <= 10; step++) await page.mouse.move(xOf((target * step) / 10), box.y + box.height / 2);
     await page.mouse.up();
-    await page.waitForFunction(() => Number((document.querySelector('input[type=range]') as HTMLInputElement).value) > 0);
+    // The drop settles through the debounce and the seek gate; wait for it rather than for the first move.
+    await page
+      .waitForFunction((t) => Math.abs(Number((document.querySelector('input[type=range]') as HTMLInputElement).value) - t) < 100, target, { timeout: 5000 })
+      .catch(() => undefined);
     const sought = await look();
     expect(Math.abs(sought.value - target)).toBeLessThan(100);
     expect(sought.left).toBe('00:02');
