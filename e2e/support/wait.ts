@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, PageFunction } from 'playwright-core';
 
 /**
  * Waits until `predicate` holds in the page. Unlike page.waitForFunction, whose in-page polling
@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 export async function waitInPage<A>(page: Page, predicate: (arg: A) => unknown, arg?: A, options: { timeout?: number } = {}): Promise<void> {
   const deadline = Date.now() + (options.timeout ?? 30_000);
   for (;;) {
-    if (await page.evaluate(predicate, arg as A)) return;
+    if (await page.evaluate(predicate as PageFunction<A, unknown>, arg as A)) return;
     if (Date.now() > deadline) throw new Error(`waitInPage timed out: ${predicate.toString().slice(0, 160)}`);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
