@@ -55,6 +55,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
+    // The AAC encoder's chunk inlines its WASM (about 1 MB); it loads only when recording starts.
+    chunkSizeWarningLimit: 1100,
     rollupOptions: { input: { main: resolve(root, 'index.html'), ...harnessPages() } },
   },
 });
