@@ -1,16 +1,5 @@
 import { crc32 } from 'node:zlib';
-
-/** Deterministic pseudo-random numbers (mulberry32) for seeded tests. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seededRandom } from './random';
 
 export function randomBytes(random: () => number, n: number): Uint8Array {
   const b = new Uint8Array(n);
