@@ -1,0 +1,147 @@
+import type { Stream } from '../common';
+import type { AdapterRegistry } from './adapter-registry';
+import type { BoxChange } from './box-change';
+import type { BoxFileStore } from './box-file-store';
+import { BoxWatcher } from './box-watcher';
+import { ChangeFeed } from './change-feed';
+import type { CompactionRule } from './compaction-rule';
+import type { Frame } from './frame';
+import { KeyIndex } from './key-index';
+import type { KeyOrder } from './key-order';
+import type { Key } from './keys';
+import { LarderError } from './larder-error';
+
+/** What a box needs of the Larder main object. */
+export interface BoxOwner {
+  readonly registry: AdapterRegistry;
+  forget(name: string, box: BoxCore<unknown>): void;
+}
+
+export interface BoxCoreOptions {
+  readonly name: string;
+  readonly valueType: string;
+  readonly owner: BoxOwner;
+  readonly keyOrder: KeyOrder;
+  readonly compactionRule: CompactionRule;
+  readonly store: BoxFileStore;
+  readonly random?: () => number;
+}
+
+/** What `Box` and `LazyBox` share: name, index, file store, open check, close and compaction. */
+export abstract class BoxCore<T> {
+  readonly name: string;
+  /** The runtime name of the value type, as given to the open call. */
+  readonly valueType: string;
+  abstract readonly lazy: boolean;
+  protected readonly owner: BoxOwner;
+  protected readonly compactionRule: CompactionRule;
+  protected readonly store: BoxFileStore;
+  protected readonly index: KeyIndex;
+  private open = true;
+
+  constructor(options: BoxCoreOptions) {
+    this.name = options.name;
+    this.valueType = options.valueType;
+    this.owner = options.owner;
+    this.compactionRule = options.compactionRule;
+    this.store = options.store;
+    this.index = new KeyIndex(new ChangeFeed(), options.keyOrder, options.random);
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  /** The box file's path. */
+  get path(): string {
+    this.checkOpen();
+    return this.store.path;
+  }
+
+  /** "Box<T>" or "LazyBox<T>". */
+  get kind(): string {
+    return `${this.lazy ? 'LazyBox' : 'Box'}<${this.valueType}>`;
+  }
+
+  /** Number of keys. */
+  get length(): number {
+    this.checkOpen();
+    return this.index.length;
+  }
+
+  get isEmpty(): boolean {
+    return this.length === 0;
+  }
+
+  /** Dead frames in the box file (replaced or deleted since the last compaction). */
+  get deletedEntries(): number {
+    this.checkOpen();
+    return this.index.deletedEntries;
+  }
+
+  /** The keys in key order. */
+  get keys(): Key[] {
+    this.checkOpen();
+    return [...this.index.keys()];
+  }
+
+  containsKey(key: Key): boolean {
+    this.checkOpen();
+    return this.index.has(key);
+  }
+
+  /** The box's change stream; events arrive on a later turn of the loop. */
+  watch(): Stream<BoxChange<T>> {
+    this.checkOpen();
+    return this.index.feed.stream as Stream<BoxChange<T>>;
+  }
+
+  /** A new watcher over this box. */
+  watcher(): BoxWatcher<this> {
+    this.checkOpen();
+    return new BoxWatcher(this);
+  }
+
+  /** Loads the file into the index. */
+  initialize(): Promise<void> {
+    return this.store.initialize(this.owner.registry, this.index, this.lazy);
+  }
+
+  /** Rewrites the file with only the live frames, if anything is dead. */
+  async compact(): Promise<void> {
+    this.checkOpen();
+    if (this.index.deletedEntries === 0) return;
+    const copied = await this.store.compact(() => this.framesToKeep());
+    if (copied === undefined) {
+      this.index.resetDeletedEntries();
+      return;
+    }
+    // Frames replaced while the copy waited or ran are already dead in the new file.
+    let dead = 0;
+    for (const frame of copied) if (this.index.frameOf(frame.key) !== frame) dead += 1;
+    this.index.resetDeletedEntries(dead);
+  }
+
+  /** Closes the box: ends its feed, leaves the table, closes the file store and deletes the lock file. */
+  async close(): Promise<void> {
+    if (!this.open) return;
+    this.open = false;
+    this.index.close();
+    this.owner.forget(this.name, this);
+    await this.store.close();
+  }
+
+  /** Fails with "Box has already been closed." once the box is closed. */
+  checkOpen(): void {
+    if (!this.open) throw new LarderError('Box has already been closed.');
+  }
+
+  protected async maybeCompact(): Promise<void> {
+    if (this.compactionRule(this.index.length, this.index.deletedEntries)) await this.compact();
+  }
+
+  /** The frames a compaction must keep: the live ones. */
+  protected framesToKeep(): Iterable<Frame> {
+    return this.index.values();
+  }
+}

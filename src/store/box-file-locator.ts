@@ -1,0 +1,51 @@
+import type { DebugLog } from '../platform/debug-log';
+import type { FileSystem } from '../platform/file-system';
+import type { Paths } from '../platform/paths';
+import { BoxFileStore, type BoxFiles } from './box-file-store';
+import { LarderError } from './larder-error';
+
+/** Chooses a box's file (resolving a half-finished compaction) and opens its store. */
+export class BoxFileLocator {
+  constructor(
+    private readonly fileSystem: FileSystem,
+    private readonly paths: Paths,
+    private readonly log: DebugLog,
+  ) {}
+
+  /** The files of box `name` in `directory`. */
+  filesOf(name: string, directory: string): BoxFiles {
+    return {
+      box: this.paths.join(directory, `${name}.larder`),
+      compaction: this.paths.join(directory, `${name}.larderc`),
+      lock: this.paths.join(directory, `${name}.lock`),
+    };
+  }
+
+  /**
+   * Takes the box's lock before anything else, so that no other process's running compaction
+   * file is deleted or renamed; then chooses the box file and opens its handles.
+   */
+  async open(name: string, directory: string | undefined): Promise<BoxFileStore> {
+    if (directory === undefined) throw new LarderError('You need to initialize Larder or provide a path to store the box.');
+    const fs = this.fileSystem;
+    if (!(await fs.directoryExists(directory))) await fs.createDirectory(directory, { recursive: true });
+    const files = this.filesOf(name, directory);
+    const lock = await fs.lock(files.lock);
+    const store = new BoxFileStore(fs, files, lock, this.log);
+    try {
+      if (await fs.fileExists(files.box)) {
+        if (await fs.fileExists(files.compaction)) await fs.deleteFile(files.compaction);
+      } else if (await fs.fileExists(files.compaction)) {
+        this.log.print('Restoring compacted file.');
+        await fs.rename(files.compaction, files.box);
+      } else {
+        await fs.createFile(files.box);
+      }
+      await store.open();
+      return store;
+    } catch (error) {
+      await store.release().catch(() => undefined);
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,63 @@
+/**
+ * CRC-32 (ISO-HDLC: reflected polynomial 0xEDB88320, as in gzip and PNG). It runs over every
+ * byte of a box file on open, so it walks eight bytes per step with eight derived tables
+ * (slice-by-8); the first table is the standard 256-entry one.
+ */
+
+function makeTables(): Int32Array {
+  const t = new Int32Array(8 * 256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c;
+  }
+  for (let n = 0; n < 256; n++) {
+    let c = t[n]!;
+    for (let k = 1; k < 8; k++) {
+      c = t[c & 0xff]! ^ (c >>> 8);
+      t[k * 256 + n] = c;
+    }
+  }
+  return t;
+}
+
+const tables = makeTables();
+
+/** The standard 256-entry table (a copy). */
+export function crc32Table(): Uint32Array {
+  return new Uint32Array(tables.buffer.slice(0, 256 * 4));
+}
+
+/**
+ * CRC-32 of bytes[start, end). Pass a previous result as `crc` to continue over more bytes.
+ * Returns an unsigned 32-bit value.
+ */
+export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, crc = 0): number {
+  const t = tables;
+  let c = ~crc;
+  let i = start;
+  const fast = end - 7;
+  while (i < fast) {
+    const lo = c ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24));
+    c =
+      t[1792 + (lo & 0xff)]! ^
+      t[1536 + ((lo >>> 8) & 0xff)]! ^
+      t[1280 + ((lo >>> 16) & 0xff)]! ^
+      t[1024 + (lo >>> 24)]! ^
+      t[768 + bytes[i + 4]!]! ^
+      t[512 + bytes[i + 5]!]! ^
+      t[256 + bytes[i + 6]!]! ^
+      t[bytes[i + 7]!]!;
+    i += 8;
+  }
+  while (i < end) c = t[(c ^ bytes[i++]!) & 0xff]! ^ (c >>> 8);
+  return ~c >>> 0;
+}
+
+/** The plain one-table walk, byte by byte; kept as the baseline for benchmarks. */
+export function crc32Bytewise(bytes: Uint8Array, start = 0, end = bytes.length, crc = 0): number {
+  const t = tables;
+  let c = ~crc;
+  for (let i = start; i < end; i++) c = t[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
+  return ~c >>> 0;
+}

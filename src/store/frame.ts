@@ -1,0 +1,119 @@
+import { deepEquals, deepHash, stringHash, valueText } from '../common';
+import { crc32 } from './crc32';
+import { checkKey } from './keys';
+import type { Key } from './keys';
+import { LarderError } from './larder-error';
+import type { ValueDecoder } from './value-decoder';
+import type { ValueEncoder } from './value-encoder';
+
+/** Length field and checksum around every frame. */
+export const frameOverhead = 8;
+
+/** One change to one key: its new value, or its deletion. */
+export class Frame {
+  /**
+   * Low-level constructor; prefer `Frame.value`, `Frame.deleted` and `Frame.lazy`.
+   * `length` is the size on disk once encoded or read; `offset` is −1 until stored.
+   */
+  constructor(
+    readonly key: Key,
+    readonly value: unknown = null,
+    readonly deleted = false,
+    readonly lazy = false,
+    public length: number | undefined = undefined,
+    public offset = -1,
+  ) {}
+
+  /** A frame that stores a value under a key. */
+  static value(key: Key, value: unknown): Frame {
+    return new Frame(key, value);
+  }
+
+  /** A frame that deletes a key. */
+  static deleted(key: Key): Frame {
+    return new Frame(key, null, true);
+  }
+
+  /** A frame read without its value (lazy boxes). */
+  static lazy(key: Key, length: number, offset: number): Frame {
+    return new Frame(key, null, false, true, length, offset);
+  }
+
+  /** Keys, values, lengths and deleted flags; the lazy flag and the offset do not count. */
+  equals(other: unknown): boolean {
+    return (
+      other instanceof Frame &&
+      other.key === this.key &&
+      other.deleted === this.deleted &&
+      other.length === this.length &&
+      deepEquals(other.value, this.value)
+    );
+  }
+
+  hashCode(): number {
+    const keyHash = typeof this.key === 'number' ? deepHash(this.key) : stringHash(this.key);
+    return (Math.imul(keyHash, 31) ^ Math.imul(deepHash(this.value), 17) ^ (this.length ?? 0) ^ (this.deleted ? 1 : 0)) | 0;
+  }
+
+  toString(): string {
+    const length = this.length ?? 'null';
+    if (this.deleted) return `Frame.deleted(key: ${this.key}, length: ${length})`;
+    if (this.lazy) return `Frame.lazy(key: ${this.key}, length: ${length}, offset: ${this.offset})`;
+    return `Frame(key: ${this.key}, value: ${storedValueText(this.value)}, length: ${length}, offset: ${this.offset})`;
+  }
+}
+
+/** Text of a stored value inside frame texts and tool output. */
+export function storedValueText(value: unknown): string {
+  if (value instanceof Map) {
+    const entries: string[] = [];
+    for (const [k, v] of value) entries.push(`${storedValueText(k)}: ${storedValueText(v)}`);
+    return `{${entries.join(', ')}}`;
+  }
+  if (Array.isArray(value)) return `[${value.map(storedValueText).join(', ')}]`;
+  if (value instanceof Date) return value.toISOString();
+  return valueText(value);
+}
+
+/**
+ * Appends one frame (length, key, value unless deleted, CRC-32) and returns its total length;
+ * the caller stores the length in the frame. A key outside the limits is refused first.
+ */
+export function encodeFrame(encoder: ValueEncoder, frame: Frame): number {
+  checkKey(frame.key);
+  const start = encoder.reserve(4);
+  encoder.writeKey(frame.key);
+  if (!frame.deleted) encoder.write(frame.value);
+  const length = encoder.offset - start + 4;
+  encoder.setUint32At(start, length);
+  encoder.writeUint32(crc32(encoder.buffer, start, encoder.offset));
+  return length;
+}
+
+/**
+ * Reads one frame at the decoder's offset, or returns undefined when the bytes there are not a
+ * complete, intact frame (short, cut off, or a checksum mismatch). A length field below 8 and
+ * any decoding error inside an intact frame are thrown.
+ */
+export function decodeFrame(decoder: ValueDecoder, frameOffset: number, lazy: boolean): Frame | undefined {
+  if (decoder.availableBytes < 4) return undefined;
+  const start = decoder.offset;
+  const length = decoder.readUint32();
+  if (length < frameOverhead) throw new LarderError('This should not happen. Please open an issue on GitHub.');
+  if (decoder.availableBytes < length - 4) return undefined;
+  const bytes = decoder.bytes;
+  const end = start + length - 4;
+  const stored = (bytes[end]! | (bytes[end + 1]! << 8) | (bytes[end + 2]! << 16) | (bytes[end + 3]! << 24)) >>> 0;
+  if (crc32(bytes, start, end) !== stored) return undefined;
+
+  decoder.limitAvailableBytes(length - frameOverhead);
+  const key = decoder.readKey();
+  let frame: Frame;
+  if (decoder.availableBytes === 0) frame = new Frame(key, null, true, false, length, frameOffset);
+  else if (lazy) frame = new Frame(key, null, false, true, length, frameOffset);
+  else frame = new Frame(key, decoder.read(), false, false, length, frameOffset);
+  decoder.skip(end - decoder.offset);
+  decoder.resetLimit();
+  decoder.skip(4);
+  return frame;
+}

@@ -1,0 +1,60 @@
+import { BoxCore } from './box-core';
+import type { BoxEntries } from './box';
+import { Frame } from './frame';
+import type { Key } from './keys';
+
+/** A box that keeps only keys in memory and reads each value from the file when asked. */
+export class LazyBox<T> extends BoxCore<T> {
+  readonly lazy = true;
+
+  /** Reads the value of a key from the file. */
+  async get(key: Key): Promise<T | undefined> {
+    this.checkOpen();
+    const frame = this.index.frameOf(key);
+    if (frame === undefined) return undefined;
+    const stored = await this.store.readFrame(frame);
+    return stored.value as T;
+  }
+
+  put(key: Key, value: T): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  /** Writes the batch first; the keys enter the index only once it is on disk. */
+  async putAll(entries: BoxEntries<T>): Promise<void> {
+    this.checkOpen();
+    const frames: Frame[] = [];
+    for (const [key, value] of entries) {
+      this.index.noteKey(key);
+      frames.push(Frame.value(key, value));
+    }
+    if (frames.length === 0) return;
+    // The index changes inside the write task, so that a compaction queued next sees the new frames.
+    await this.store.writeFrames(frames, (failed) => {
+      if (!failed) for (const frame of frames) this.index.insert(Frame.lazy(frame.key, frame.length ?? 0, frame.offset));
+    });
+    await this.maybeCompact();
+  }
+
+  delete(key: Key): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  async deleteAll(keys: Iterable<Key>): Promise<void> {
+    this.checkOpen();
+    const frames: Frame[] = [];
+    for (const key of keys) if (this.index.has(key)) frames.push(Frame.deleted(key));
+    if (frames.length === 0) return;
+    await this.store.writeFrames(frames, (failed) => {
+      if (!failed) for (const frame of frames) this.index.insert(frame);
+    });
+    await this.maybeCompact();
+  }
+
+  async add(value: T): Promise<number> {
+    this.checkOpen();
+    const key = this.index.nextAutoIncrement();
+    await this.put(key, value);
+    return key;
+  }
+}
