@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { CaseList } from '../src/platform/contract/case-list';
+import { fileSystemContract } from '../src/platform/contract/file-system-contract';
+import { baseUrl, launchPersistent, type PersistentSession } from './support/browser';
+
+const harnessUrl = () => new URL('e2e/harness/file-system.html', baseUrl()).href;
+
+async function openHarness(session: PersistentSession): Promise<Page> {
+  const page = await session.context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error));
+  await page.goto(harnessUrl());
+  await page.waitForFunction(() => window.harnessReady === true);
+  return page;
+}
+
+// The case names, collected here without running anything.
+const names = new CaseList();
+fileSystemContract(names, () => Promise.reject(new Error('not run here')));
+
+describe('OpfsFileSystem in Chromium', () => {
+  let session: PersistentSession;
+  let page: Page;
+  beforeAll(async () => {
+    session = await launchPersistent();
+    page = await openHarness(session);
+  });
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  describe('meets the FileSystem contract', () => {
+    it('with the same cases as Node', async () => {
+      expect(await page.evaluate(() => window.fileSystemHarness.names())).toEqual([...names.cases.keys()]);
+    });
+    for (const name of names.cases.keys()) {
+      it(name, async () => {
+        expect(await page.evaluate((n) => window.fileSystemHarness.run(n), name)).toBeNull();
+      });
+    }
+  });
+
+  describe('across two tabs', () => {
+    it('refuses a second tab the lock and the open files at once, and frees them when the first tab closes', async () => {
+      await page.evaluate(() => window.fileSystemHarness.fs.createDirectory('/tabs', { recursive: true }));
+      const first = await openHarness(session);
+      const second = await openHarness(session);
+      expect(await first.evaluate(() => window.fileSystemHarness.lock('/tabs/box.lock'))).toMatchObject({ ok: true });
+      expect(await first.evaluate(() => window.fileSystemHarness.open('/tabs/box.larder', 'append'))).toMatchObject({ ok: true });
+
+      const refused = await second.evaluate(() => window.fileSystemHarness.lock('/tabs/box.lock'));
+      expect(refused).toMatchObject({ ok: false, code: 'EAGAIN' });
+      const openRefused = await second.evaluate(() => window.fileSystemHarness.open('/tabs/box.larder', 'read'));
+      expect(openRefused).toMatchObject({ ok: false, code: 'EAGAIN' });
+      expect(openRefused.ok ? '' : openRefused.message).toContain('NoModificationAllowedError');
+      // Whole-file reads still work beside another tab's handle.
+      expect(await second.evaluate(() => window.fileSystemHarness.call((fs) => fs.readAll('/tabs/box.larder')))).toEqual({ ok: true, value: [] });
+
+      await first.close();
+      await expect.poll(() => second.evaluate(() => window.fileSystemHarness.lock('/tabs/box.lock'))).toMatchObject({ ok: true });
+      expect(await second.evaluate(() => window.fileSystemHarness.open('/tabs/box.larder', 'read'))).toMatchObject({ ok: true });
+      await second.close();
+    });
+  });
+
+  describe('WebDirectories', () => {
+    it('give "/documents" and "/tmp", and empty only "/tmp" when asked', async () => {
+      const result = await page.evaluate(async () => {
+        const { fs, directories } = window.fileSystemHarness;
+        const found = [await directories.documents(), await directories.temporary()];
+        await fs.writeAll('/documents/keep.aac', new Uint8Array([1]));
+        await fs.writeAll('/tmp/take.aac', new Uint8Array([2]));
+        await fs.createDirectory('/tmp/sub/deeper', { recursive: true });
+        await fs.writeAll('/tmp/sub/deeper/x', new Uint8Array([3]));
+        await directories.emptyTemporary();
+        return { found, tmp: await fs.list('/tmp'), documents: await fs.list('/documents') };
+      });
+      expect(result).toEqual({ found: ['/documents', '/tmp'], tmp: [], documents: ['keep.aac'] });
+    });
+  });
+
+  it('measures a worker round trip and 150-byte appends', async () => {
+    const figures = await page.evaluate(() => window.fileSystemHarness.measure());
+    console.log(`OPFS worker: ${JSON.stringify(figures)}`);
+    expect(figures.length).toBe(2 * 5000 * 150);
+  });
+});

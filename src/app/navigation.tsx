@@ -1,0 +1,97 @@
+/** Renders the navigation stack and hands each route its own handle. */
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import type { Navigator, RouteEntry, TransitionRunner } from './navigator';
+
+export interface RouteHandle {
+  readonly id: number;
+  /** Whether this route is the top one (and so the one the user acts on). */
+  readonly isTop: boolean;
+  /** Closes this route with a value for whoever pushed it. */
+  pop(value?: unknown): void;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const RouteContext = createContext<RouteHandle | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator needs a NavigatorView above it.');
+  return navigator;
+}
+
+export function useRoute(): RouteHandle {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('useRoute needs a route of the NavigatorView.');
+  return route;
+}
+
+/** While mounted, the back gesture on this route runs `handler` instead of closing the route. */
+export function useBackHandler(handler: () => void): void {
+  const navigator = useNavigator();
+  const { id } = useRoute();
+  useEffect(() => {
+    navigator.setBackHandler(id, handler);
+    return () => navigator.setBackHandler(id, undefined);
+  }, [navigator, id, handler]);
+}
+
+/** Stack changes of container-transform pages run inside a view transition where the browser has one. */
+export function viewTransitionRunner(doc: Document = document): TransitionRunner {
+  return (_kind, route, update) => {
+    const start = (doc as Document & { startViewTransition?: (cb: () => void) => unknown }).startViewTransition;
+    const reduced = doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+    if (route.transition !== 'container' || typeof start !== 'function' || reduced) {
+      update();
+      return;
+    }
+    start.call(doc, () => flushSync(update));
+  };
+}
+
+export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNode {
+  const routes = useSyncExternalStore(
+    (l) => navigator.subscribe(l),
+    () => navigator.routes,
+  );
+  let topPage = 0;
+  routes.forEach((r, i) => {
+    if (r.kind === 'page') topPage = i;
+  });
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {routes.map((route, index) => (
+        <RouteLayer
+          key={route.id}
+          route={route}
+          navigator={navigator}
+          isTop={index === routes.length - 1}
+          // Pages under the top page are not drawn at all; a dialog keeps its page visible below.
+          hidden={route.kind === 'page' && index < topPage}
+        />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+function RouteLayer(props: { route: RouteEntry; navigator: Navigator; isTop: boolean; hidden: boolean }): ReactNode {
+  const { route, navigator, isTop, hidden } = props;
+  const handle: RouteHandle = { id: route.id, isTop, pop: (value) => void navigator.pop(route.id, value) };
+  const content = <RouteContext.Provider value={handle}>{route.build()}</RouteContext.Provider>;
+  if (route.kind === 'page') {
+    return (
+      <div className={`route-page${route.transition === 'plain' ? ' route-plain' : ''}`} hidden={hidden} inert={!isTop}>
+        {content}
+      </div>
+    );
+  }
+  const dismissible = route.barrierDismissible ?? true;
+  return (
+    <div className="route-dialog" inert={!isTop}>
+      <div className="route-barrier" aria-hidden="true" onClick={dismissible ? () => handle.pop(undefined) : undefined} />
+      <div className="route-dialog-box" role="dialog" aria-modal="true" aria-label={route.label}>
+        {content}
+      </div>
+    </div>
+  );
+}

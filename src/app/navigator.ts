@@ -1,0 +1,187 @@
+/**
+ * A small navigation stack of pages and modal dialogs with results, tied to session history so
+ * that the phone's back gesture closes the top page or dialog. History entries carry only state;
+ * the URL never changes, and a reload starts again at the bottom page.
+ */
+import type { ReactNode } from 'react';
+import type { HistoryPort } from './history-port';
+
+export type RouteKind = 'page' | 'dialog';
+
+export interface RouteSpec {
+  readonly kind: RouteKind;
+  readonly build: () => ReactNode;
+  /** Page transitions: the container transform grows the page out of a tagged element. */
+  readonly transition?: 'container' | 'plain';
+  /** Dialogs: whether a tap on the barrier closes the dialog without a value (default true). */
+  readonly barrierDismissible?: boolean;
+  /** Dialogs: the accessible name of the dialog. */
+  readonly label?: string;
+}
+
+/** One live entry of the stack. */
+export interface RouteEntry extends RouteSpec {
+  readonly id: number;
+}
+
+/** Runs a stack change, possibly inside an animated transition (View Transitions where present). */
+export type TransitionRunner = (kind: 'push' | 'pop', route: RouteEntry, update: () => void) => void;
+
+type BackHandler = () => void;
+
+interface LiveEntry {
+  readonly route: RouteEntry;
+  readonly resolve: (value: unknown) => void;
+  backHandler?: BackHandler | undefined;
+}
+
+interface HistoryMark {
+  readonly foyerScribe: string;
+  readonly depth: number;
+}
+
+function isMark(state: unknown): state is HistoryMark {
+  return typeof state === 'object' && state !== null && typeof (state as HistoryMark).foyerScribe === 'string';
+}
+
+let nextSession = 0;
+const backLandsWithinMs = 1000;
+
+export class Navigator {
+  private readonly stack: LiveEntry[] = [];
+  private snapshot: readonly RouteEntry[] = [];
+  private readonly listeners = new Set<() => void>();
+  private readonly session = `${Date.now().toString(36)}-${(nextSession++).toString(36)}`;
+  private nextId = 1;
+  /** `back` calls of our own whose popstate has not arrived yet. */
+  private pendingBacks = 0;
+  private backsSettled: (() => void)[] = [];
+  /** History work is done in order, each push after every earlier back has landed. */
+  private historyChain: Promise<void> = Promise.resolve();
+  private readonly unlisten: () => void;
+
+  constructor(
+    root: RouteSpec,
+    private readonly history: HistoryPort,
+    private readonly runTransition: TransitionRunner = (_kind, _route, update) => update(),
+  ) {
+    this.stack.push({ route: { ...root, id: this.nextId++ }, resolve: () => undefined });
+    this.snapshot = this.stack.map((e) => e.route);
+    // Whatever entry a reload lands on becomes the root's entry.
+    history.replaceState(this.mark(0));
+    this.unlisten = history.onPopState((state) => this.onPopState(state));
+  }
+
+  /** The routes from bottom to top; a new array after every change. */
+  get routes(): readonly RouteEntry[] {
+    return this.snapshot;
+  }
+
+  get top(): RouteEntry {
+    return (this.stack[this.stack.length - 1] as LiveEntry).route;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Shows a route on top; resolves with the value it is popped with (undefined for none). */
+  push<T>(spec: RouteSpec): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const route: RouteEntry = { ...spec, id: this.nextId++ };
+      const entry: LiveEntry = { route, resolve: (value) => resolve(value as T | undefined) };
+      this.change('push', route, () => this.stack.push(entry));
+      const depth = this.stack.length - 1;
+      this.inOrder(() => this.history.pushState(this.mark(depth)));
+    });
+  }
+
+  /** Closes `routeId` if it is the top route, handing `value` to whoever pushed it. */
+  pop(routeId: number, value?: unknown): boolean {
+    const entry = this.stack[this.stack.length - 1];
+    if (!entry || this.stack.length < 2 || entry.route.id !== routeId) return false;
+    this.removeTop(entry, value);
+    this.inOrder(() => this.backInHistory());
+    return true;
+  }
+
+  /** Lets the top route take the back gesture itself (the capture page's close routine). */
+  setBackHandler(routeId: number, handler: BackHandler | undefined): void {
+    const entry = this.stack.find((e) => e.route.id === routeId);
+    if (entry) entry.backHandler = handler;
+  }
+
+  /** Resolves once every history change made so far has landed. */
+  settled(): Promise<void> {
+    return this.historyChain;
+  }
+
+  dispose(): void {
+    this.unlisten();
+    this.listeners.clear();
+  }
+
+  private onPopState(state: unknown): void {
+    if (this.pendingBacks > 0) {
+      this.pendingBacks--;
+      if (this.pendingBacks === 0) {
+        const settled = this.backsSettled;
+        this.backsSettled = [];
+        for (const s of settled) s();
+      }
+      return;
+    }
+    // Entries of an earlier load, forward entries and the root's own entry have nothing to close.
+    if (!isMark(state) || state.foyerScribe !== this.session) return;
+    const topDepth = this.stack.length - 1;
+    if (state.depth >= topDepth) return;
+    const entry = this.stack[topDepth] as LiveEntry;
+    if (entry.backHandler) {
+      // The route decides; until it pops itself it stays, so its entry goes back.
+      this.inOrder(() => this.history.pushState(this.mark(topDepth)));
+      entry.backHandler();
+      return;
+    }
+    this.removeTop(entry, undefined);
+  }
+
+  private removeTop(entry: LiveEntry, value: unknown): void {
+    this.change('pop', entry.route, () => this.stack.pop());
+    entry.resolve(value);
+  }
+
+  /** The stack changes at once; only what is shown may follow later, inside a transition. */
+  private change(kind: 'push' | 'pop', route: RouteEntry, mutate: () => void): void {
+    mutate();
+    this.runTransition(kind, route, () => {
+      this.snapshot = this.stack.map((e) => e.route);
+      for (const l of [...this.listeners]) l();
+    });
+  }
+
+  private backInHistory(): Promise<void> {
+    this.pendingBacks++;
+    const landed = new Promise<void>((resolve) => {
+      // A traversal that never reports must not hold up every later history change.
+      const timer = setTimeout(() => {
+        this.pendingBacks = Math.max(0, this.pendingBacks - 1);
+        resolve();
+      }, backLandsWithinMs);
+      this.backsSettled.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    this.history.back();
+    return landed;
+  }
+
+  private inOrder(step: () => void | Promise<void>): void {
+    this.historyChain = this.historyChain.then(step).catch(() => undefined);
+  }
+
+  private mark(depth: number): HistoryMark {
+    return { foyerScribe: this.session, depth };
+  }
+}

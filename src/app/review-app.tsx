@@ -1,0 +1,31 @@
+/** The application root: the light theme and the navigation stack with the home page at the bottom. */
+import { useEffect, useState, type ReactNode } from 'react';
+import { homeRoutes, type HomeRoutes } from './archive-hooks';
+import type { HistoryPort } from './history-port';
+import { HomePage } from './home-page';
+import { NavigatorView, viewTransitionRunner } from './navigation';
+import { Navigator } from './navigator';
+import { ServicesContext, type AppServices } from './services';
+import { adaptiveDensity, lightTheme } from './theme';
+import './app.css';
+
+export interface ReviewAppProps {
+  readonly services: AppServices;
+  readonly history: HistoryPort;
+  readonly routes?: HomeRoutes;
+}
+
+export function ReviewApp({ services, history, routes = homeRoutes }: ReviewAppProps): ReactNode {
+  const [navigator] = useState(
+    () => new Navigator({ kind: 'page', build: () => <HomePage routes={routes} /> }, history, viewTransitionRunner()),
+  );
+  useEffect(() => () => navigator.dispose(), [navigator]);
+  const theme = lightTheme(adaptiveDensity(typeof window === 'undefined' ? undefined : window.matchMedia?.bind(window)));
+  return (
+    <ServicesContext.Provider value={services}>
+      <div className="review-app" data-brightness={theme.brightness} data-density={theme.visualDensity} data-ios={services.platform.isIOS || undefined}>
+        <NavigatorView navigator={navigator} />
+      </div>
+    </ServicesContext.Provider>
+  );
+}

@@ -1,0 +1,17 @@
+/** The app's light theme; its one non-default setting is a density that follows the pointer. */
+export type VisualDensity = 'compact' | 'standard';
+
+export interface AppTheme {
+  readonly brightness: 'light';
+  readonly visualDensity: VisualDensity;
+}
+
+/** Compact with a fine pointer (desktop), standard on touch (phones). */
+export function adaptiveDensity(matchMedia: ((query: string) => { matches: boolean }) | undefined): VisualDensity {
+  if (!matchMedia) return 'standard';
+  return matchMedia('(pointer: fine)').matches ? 'compact' : 'standard';
+}
+
+export function lightTheme(visualDensity: VisualDensity): AppTheme {
+  return { brightness: 'light', visualDensity };
+}

@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { forEachGraphBar, paintGraphBars, type GraphBarSource, type GraphFrame } from './amplitude-graph-geometry';
+
+type Bar = { x: number; top: number; bottom: number; pen: number };
+
+function bars(entries: readonly GraphBarSource[], frame: Partial<GraphFrame>): Bar[] {
+  const out: Bar[] = [];
+  const full: GraphFrame = { width: 400, height: 100, windowStartMs: 0, windowEndMs: 2000, fullScale: 60, ...frame };
+  forEachGraphBar(entries, full, (x, top, bottom, pen) => out.push({ x, top, bottom, pen }));
+  return out;
+}
+
+const entry = (startMs: number, endMs: number, value = 10): GraphBarSource => ({ startMs, endMs, value });
+
+describe('amplitude graph bars', () => {
+  it('places a 10 ms bar on a 400 px box with a one-pixel gap', () => {
+    const [bar] = bars([entry(990, 1000)], {});
+    expect(bar?.pen).toBeCloseTo(1.0, 12);
+    expect(bar?.x).toBeCloseTo(198.5, 12);
+  });
+
+  it.each([
+    { value: 30, top: 25, bottom: 75, why: 'half of full scale spans the middle half' },
+    { value: 60, top: 0, bottom: 100, why: 'full scale spans the whole height' },
+    { value: 90, top: 0, bottom: 100, why: 'above full scale is clipped to the box' },
+    { value: 0, top: 50, bottom: 50, why: 'silence is a zero-length line (caps only)' },
+  ])('value $value on a 100 px high box: $why', ({ value, top, bottom }) => {
+    const [bar] = bars([entry(1000, 1010, value)], { width: 100 });
+    expect(bar?.top).toBeCloseTo(top, 12);
+    expect(bar?.bottom).toBeCloseTo(bottom, 12);
+  });
+
+  it('uses the full-scale value it is given (160 on iOS)', () => {
+    const [bar] = bars([entry(1000, 1010, 80)], { fullScale: 160 });
+    expect([bar?.top, bar?.bottom]).toEqual([25, 75]);
+  });
+
+  it.each([
+    { name: 'straddles the window start', e: entry(1995, 2005), start: 2000, end: 4000 },
+    { name: 'straddles the window end', e: entry(3995, 4005), start: 2000, end: 4000 },
+    { name: 'lies before the window', e: entry(100, 110), start: 2000, end: 4000 },
+  ])('skips an entry that $name', ({ e, start, end }) => {
+    expect(bars([e], { windowStartMs: start, windowEndMs: end })).toEqual([]);
+  });
+
+  it('keeps entries touching the window edges', () => {
+    const drawn = bars([entry(2000, 2010), entry(3990, 4000)], { windowStartMs: 2000, windowEndMs: 4000 });
+    expect(drawn).toHaveLength(2);
+  });
+
+  it('draws nothing before anything is recorded (window -2000 to 0)', () => {
+    expect(bars([], { windowStartMs: -2000, windowEndMs: 0 })).toEqual([]);
+  });
+
+  it('draws a repeated sample twice, in list order', () => {
+    const same = entry(500, 510, 20);
+    const drawn = bars([entry(490, 500, 5), same, same], {});
+    expect(drawn).toHaveLength(3);
+    expect(drawn[1]).toEqual(drawn[2]);
+    expect(drawn[0]!.x).toBeLessThan(drawn[1]!.x);
+  });
+
+  it('scrolls left as the window advances', () => {
+    const e = entry(1990, 2000);
+    const [early] = bars([e], { windowStartMs: 0, windowEndMs: 2000 });
+    const [later] = bars([e], { windowStartMs: 1000, windowEndMs: 3000 });
+    expect(later!.x).toBeCloseTo(early!.x - 200, 9);
+  });
+});
+
+describe('amplitude graph painter', () => {
+  function recordingCanvas() {
+    const calls: string[] = [];
+    const canvas = {
+      lineWidth: 1,
+      lineCap: 'butt',
+      strokeStyle: '' as unknown,
+      setTransform: (...a: number[]) => calls.push(`transform ${a.join(',')}`),
+      clearRect: (...a: number[]) => calls.push(`clear ${a.join(',')}`),
+      beginPath: () => calls.push('begin'),
+      moveTo: (x: number, y: number) => calls.push(`move ${x},${y}`),
+      lineTo: (x: number, y: number) => calls.push(`line ${x},${y}`),
+      stroke: () => calls.push(`stroke w=${canvas.lineWidth} ${canvas.lineCap} ${String(canvas.strokeStyle)}`),
+    };
+    return { canvas, calls };
+  }
+
+  it('clears at the device scale and strokes each bar with round caps in the colour', () => {
+    const { canvas, calls } = recordingCanvas();
+    const frame = { width: 400, height: 100, windowStartMs: 0, windowEndMs: 2000, fullScale: 60 };
+    paintGraphBars(canvas, [entry(990, 1000, 30)], frame, '#E53935', 2);
+    expect(calls).toEqual(['transform 2,0,0,2,0,0', 'clear 0,0,400,100', 'begin', 'move 198.5,25', 'line 198.5,75', 'stroke w=1 round #E53935']);
+  });
+
+  it('keeps a visible pen on a box too narrow for the one-pixel gap', () => {
+    const { canvas, calls } = recordingCanvas();
+    const frame = { width: 100, height: 100, windowStartMs: 0, windowEndMs: 2000, fullScale: 60 };
+    paintGraphBars(canvas, [entry(990, 1000, 30)], frame, 'red', 1);
+    expect(calls.at(-1)).toBe('stroke w=0.5 round red');
+  });
+});

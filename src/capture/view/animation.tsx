@@ -1,0 +1,111 @@
+/** A value from 0 to 1 driven by animation frames, like a toolkit animation controller. */
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+type Mode = { kind: 'idle' } | { kind: 'to'; target: 0 | 1 } | { kind: 'repeat'; direction: 1 | -1 };
+
+export class FrameAnimation {
+  private current = 0;
+  private mode: Mode = { kind: 'idle' };
+  private frame: number | undefined;
+  private last = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(readonly durationMs: number) {}
+
+  get value(): number {
+    return this.current;
+  }
+  get isAnimating(): boolean {
+    return this.mode.kind !== 'idle';
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Runs to 1 (forward) or 0 (reverse) from wherever the value is. */
+  animateTo(target: 0 | 1): void {
+    this.run({ kind: 'to', target });
+  }
+
+  /** Runs forward then backward without end. */
+  repeatReversing(): void {
+    this.run({ kind: 'repeat', direction: this.current >= 1 ? -1 : 1 });
+  }
+
+  stop(): void {
+    this.mode = { kind: 'idle' };
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    this.frame = undefined;
+  }
+
+  reset(): void {
+    this.stop();
+    this.set(0);
+  }
+
+  dispose(): void {
+    this.stop();
+    this.listeners.clear();
+  }
+
+  private run(mode: Mode): void {
+    this.stop();
+    this.mode = mode;
+    this.last = performance.now();
+    this.frame = requestAnimationFrame(this.tick);
+  }
+
+  private readonly tick = (): void => {
+    this.frame = undefined;
+    const now = performance.now();
+    let step = (now - this.last) / this.durationMs;
+    this.last = now;
+    const mode = this.mode;
+    if (mode.kind === 'idle') return;
+    if (mode.kind === 'to') {
+      const sign = mode.target > this.current ? 1 : -1;
+      const next = this.current + sign * step;
+      const done = sign > 0 ? next >= mode.target : next <= mode.target;
+      this.set(done ? mode.target : next);
+      if (done) {
+        this.mode = { kind: 'idle' };
+        return;
+      }
+    } else {
+      let next = this.current;
+      let direction = mode.direction;
+      // A long gap (hidden tab) only matters modulo one full back-and-forth.
+      step %= 2;
+      while (step > 0) {
+        const room = direction > 0 ? 1 - next : next;
+        if (step < room) {
+          next += direction * step;
+          step = 0;
+        } else {
+          next = direction > 0 ? 1 : 0;
+          step -= room;
+          direction = direction > 0 ? -1 : 1;
+        }
+      }
+      this.mode = { kind: 'repeat', direction };
+      this.set(next);
+    }
+    this.frame = requestAnimationFrame(this.tick);
+  };
+
+  private set(value: number): void {
+    if (value === this.current) return;
+    this.current = value;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** An animation owned by a component, stopped when it unmounts; re-renders on every frame. */
+export function useFrameAnimation(durationMs: number): FrameAnimation {
+  const [animation] = useState(() => new FrameAnimation(durationMs));
+  useSyncExternalStore(animation.subscribe, () => animation.value);
+  useEffect(() => () => animation.stop(), [animation]);
+  return animation;
+}

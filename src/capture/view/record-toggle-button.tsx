@@ -1,0 +1,67 @@
+/** The round record/pause button: a steady circle while idle, a pulsing rounded square while recording. */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Icon } from '../../app/icons';
+import { toggleMorphMs, togglePulseMs, toggleShape } from '../record-toggle-shape';
+import { useFrameAnimation } from './animation';
+
+export interface RecordToggleButtonProps {
+  readonly isRecording: boolean;
+  readonly enabled: boolean;
+  /** Called with the requested state: true to record, false to pause. */
+  readonly onToggle: (record: boolean) => void;
+  readonly fillColor: string;
+}
+
+export function RecordToggleButton({ isRecording, enabled, onToggle, fillColor }: RecordToggleButtonProps): ReactNode {
+  const [active, setActive] = useState(false);
+  const morph = useFrameAnimation(toggleMorphMs);
+  const pulse = useFrameAnimation(togglePulseMs);
+  const previous = useRef<boolean | undefined>(undefined);
+
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = isRecording;
+    // Nothing animates at creation, whatever the first value is.
+    if (before === undefined || before === isRecording) return;
+    setActive(isRecording);
+    if (isRecording) {
+      morph.animateTo(1);
+      pulse.repeatReversing();
+    } else {
+      morph.animateTo(0);
+      pulse.reset();
+    }
+  }, [isRecording, morph, pulse]);
+
+  const shape = toggleShape(morph.value, pulse.value);
+  return (
+    <div className="record-toggle-area">
+      <button
+        type="button"
+        className="record-toggle"
+        disabled={!enabled}
+        data-active={active}
+        onClick={() => onToggle(!active)}
+        style={{ inset: shape.inset, borderRadius: shape.cornerRadius }}
+      >
+        <span className="record-toggle-fill" style={{ backgroundColor: fillColor, opacity: shape.opacity }} />
+        <ToggleContent shown={!active} label="RECORD">
+          {/* Only the RECORD face carries the shared "mic" tag that flies in from the home screen. */}
+          <Icon name="mic" size={32} className={active ? undefined : 'shared-mic'} />
+        </ToggleContent>
+        <ToggleContent shown={active} label="PAUSE">
+          <Icon name="pause" size={32} />
+        </ToggleContent>
+      </button>
+    </div>
+  );
+}
+
+function ToggleContent({ shown, label, children }: { shown: boolean; label: string; children: ReactNode }): ReactNode {
+  return (
+    <span className="record-toggle-face" aria-hidden={!shown} data-shown={shown}>
+      {children}
+      <span className="record-toggle-label">{label}</span>
+    </span>
+  );
+}

@@ -1,0 +1,170 @@
+/**
+ * The recorder view: owns one AudioRecorderBloc, draws graph, ring, toggle and clock from its
+ * states, and tells the page when the state changes variant. At 100 states a second only the
+ * graph and the ring re-render per state; the toggle and the clock only when what they show changes.
+ */
+import { memo, useCallback, useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
+import type { Duration } from '../../common/duration';
+import { onIOS } from '../../common/platform-test';
+import { useServices } from '../../app/services';
+import { AudioRecorderBloc } from '../audio-recorder-bloc';
+import { graphWindowMs } from '../amplitude-graph-geometry';
+import { RecorderStateSource } from '../recorder-state-source';
+import { AudioRecorderBlocState, AudioRecorderEvent, isInitialised, isRecording, shownAmplitudes, shownDuration } from '../recorder-unions';
+import { MediaEncoding } from '../recorder-values';
+import { AmplitudeGraph } from './amplitude-graph';
+import { ElapsedTimeText, type ElapsedTimeTextHandle } from './elapsed-time-text';
+import { ProgressRing } from './progress-ring';
+import { RecordToggleButton } from './record-toggle-button';
+
+/** The 30-second limit of `close`. */
+export const closeLimitMs = 30_000;
+
+export interface RecorderViewHandle {
+  record(): Promise<void>;
+  pause(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface RecorderViewCallbacks {
+  readonly onReady: (audioFilePath: string | undefined) => void;
+  readonly onRecording: () => void;
+  readonly onPaused: (duration: Duration) => void;
+  readonly onClosed: (duration: Duration) => void;
+}
+
+export interface RecorderViewProps extends RecorderViewCallbacks {
+  readonly filePath: string;
+  readonly ref?: Ref<RecorderViewHandle>;
+}
+
+const red = (): string => onIOS('#FF3B30', '#E53935');
+const graphColor = (): string => onIOS('rgb(255 59 48 / 95%)', '#E53935');
+const fullScale = (): number => onIOS(160.0, 60.0);
+const trackColor = (): string => onIOS('#999999', '#757575');
+const timeStyle = () => ({
+  fontSize: 36,
+  fontWeight: 400,
+  color: '#999999',
+  fontFamily: onIOS('Menlo, monospace', 'monospace'),
+  margin: '24px 0 12px',
+});
+
+const recordDone = (s: AudioRecorderBlocState): boolean => s.tag === 'recording' || s.tag === 'failed';
+const pauseDone = (s: AudioRecorderBlocState): boolean => s.tag === 'ready' || s.tag === 'paused' || s.tag === 'failed';
+const closeDone = (s: AudioRecorderBlocState): boolean => s.tag === 'closed';
+
+export function RecorderView(props: RecorderViewProps): ReactNode {
+  const { filePath, ref } = props;
+  const services = useServices();
+  const [{ bloc, source }] = useState(() => {
+    const created = new AudioRecorderBloc(filePath, MediaEncoding.aac, services);
+    return { bloc: created, source: new RecorderStateSource(created) };
+  });
+  const callbacks = useRef<RecorderViewCallbacks>(props);
+  callbacks.current = props;
+  const clock = useRef<ElapsedTimeTextHandle>(null);
+
+  useEffect(() => {
+    let variant = source.state.tag;
+    const unlisten = source.listenFirst((state) => {
+      if (state.tag === variant) return;
+      variant = state.tag;
+      const page = callbacks.current;
+      state.matchOr({
+        ready: (s) => page.onReady(s.audioFilePath),
+        recording: () => {
+          page.onRecording();
+          clock.current?.start();
+        },
+        paused: (s) => {
+          page.onPaused(s.totalRecordingDuration);
+          clock.current?.stop();
+        },
+        closed: (s) => page.onClosed(s.totalRecordingDuration),
+        orElse: () => undefined,
+      });
+    });
+    bloc.add(AudioRecorderEvent.init());
+    return () => {
+      unlisten();
+      source.dispose();
+      // Removal closes the controller without waiting for it.
+      void bloc.close();
+    };
+  }, [bloc, source]);
+
+  const handle: RecorderViewHandle = {
+    record: () => source.request(recordDone, () => bloc.add(AudioRecorderEvent.recordPressed())),
+    pause: () => source.request(pauseDone, () => bloc.add(AudioRecorderEvent.pausePressed())),
+    close: () => source.request(closeDone, () => bloc.add(AudioRecorderEvent.close()), closeLimitMs),
+  };
+  const handleRef = useRef(handle);
+  handleRef.current = handle;
+  useImperativeHandle(ref, () => handle, [bloc, source]);
+
+  const onToggle = useCallback(
+    (record: boolean) => {
+      const h = handleRef.current;
+      // Not awaited: a RecorderFailure here only reaches the diagnostic log.
+      (record ? h.record() : h.pause()).catch((error: unknown) => services.log.print(String(error)));
+    },
+    [services],
+  );
+
+  return (
+    <div className="recorder-view">
+      <GraphSlot source={source} />
+      <RingSlot source={source} onToggle={onToggle} />
+      <TimeSlot source={source} clockRef={clock} />
+    </div>
+  );
+}
+
+function useRecorderState<T>(source: RecorderStateSource, select: (s: AudioRecorderBlocState) => T): T {
+  return useSyncExternalStore(
+    (l) => source.listen(l),
+    () => select(source.state),
+  );
+}
+
+const whole = (s: AudioRecorderBlocState): AudioRecorderBlocState => s;
+
+function GraphSlot({ source }: { source: RecorderStateSource }): ReactNode {
+  const state = useRecorderState(source, whole);
+  const end = shownDuration(state).inMilliseconds;
+  return (
+    <div className="recorder-graph-box">
+      <AmplitudeGraph entries={shownAmplitudes(state)} windowStartMs={end - graphWindowMs} windowEndMs={end} color={graphColor()} fullScale={fullScale()} height={100} />
+    </div>
+  );
+}
+
+const Toggle = memo(RecordToggleButton);
+
+function RingSlot({ source, onToggle }: { source: RecorderStateSource; onToggle: (record: boolean) => void }): ReactNode {
+  const state = useRecorderState(source, whole);
+  return (
+    <ProgressRing value={shownDuration(state)} trackColor={trackColor()}>
+      <Toggle isRecording={isRecording(state)} enabled={isInitialised(state)} onToggle={onToggle} fillColor={red()} />
+    </ProgressRing>
+  );
+}
+
+/** The clock is rebuilt only when the variant changes, with that state's duration as its base. */
+function TimeSlot({ source, clockRef }: { source: RecorderStateSource; clockRef: Ref<ElapsedTimeTextHandle> }): ReactNode {
+  const [cache] = useState(() => ({ tag: source.state.tag, base: shownDuration(source.state) }));
+  const snapshot = useSyncExternalStore(
+    (l) => source.listen(l),
+    () => {
+      const state = source.state;
+      if (state.tag !== cache.tag) {
+        cache.tag = state.tag;
+        cache.base = shownDuration(state);
+      }
+      return cache.tag;
+    },
+  );
+  void snapshot;
+  return <ElapsedTimeText ref={clockRef} base={cache.base} textStyle={timeStyle()} />;
+}

@@ -1,0 +1,190 @@
+/** The recorder state machine shared by the browser and Node: PCM blocks in, ADTS appended to the track's file. */
+import { Duration } from '../../common/duration';
+import { ArgumentError } from '../../common/errors';
+import { platformTest } from '../../common/platform-test';
+import { StreamController, type Stream } from '../../common/stream';
+import type { AudioRecorder, FileTrack, MediaFormat, RecorderState, RecordingProgress } from '../audio-recorder';
+import type { FileSystem, RandomAccessFile } from '../file-system';
+import { ProgressMeter } from './level';
+import { Resampler } from './resampler';
+
+/** A recorder operation that the recorder's state does not allow. */
+export class RecorderStateError extends Error {
+  override readonly name = 'RecorderStateError';
+}
+
+/** Takes PCM at the format's rate and hands ADTS bytes to the writer given when it was opened. */
+export interface PcmSink {
+  add(pcm: Float32Array): void;
+  /** Encodes what is left; every byte has been handed to the writer when this resolves. */
+  finish(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+export type DeliverPcm = (block: Float32Array, sampleRate: number) => void;
+
+export function checkMediaFormat(format: MediaFormat): void {
+  if (format.name !== 'adts/aac') throw new ArgumentError(`Unsupported media format: ${format.name}`);
+  if (format.numChannels !== 1) throw new ArgumentError(`Only mono recording is supported, not ${format.numChannels} channels.`);
+  if (!(format.sampleRate > 0) || !(format.bitRate > 0)) throw new ArgumentError(`Not a media format: ${format.sampleRate} Hz, ${format.bitRate} bit/s.`);
+}
+
+interface Take {
+  readonly file: RandomAccessFile;
+  readonly sink: PcmSink;
+  readonly meter: ProgressMeter;
+  readonly sampleRate: number;
+  resampler: Resampler | undefined;
+  writes: Promise<void>;
+  writeError: unknown;
+}
+
+export abstract class PcmRecorder implements AudioRecorder {
+  private currentState: RecorderState = 'stopped';
+  private latest: Duration | undefined;
+  private intervalMs = 10;
+  private readonly reports = new StreamController<RecordingProgress>();
+  private take: Take | undefined;
+  private used = false;
+  private ending: Promise<void> | undefined;
+  private stoppedCallback: (() => void) | undefined;
+  private released = false;
+
+  constructor(protected readonly fileSystem: FileSystem) {}
+
+  /** Starts the source; it calls `deliver` with blocks at its own rate until `stopCapture`. */
+  protected abstract startCapture(deliver: DeliverPcm): Promise<void>;
+  /** Stops the source and frees it; called more than once at most harmlessly. */
+  protected abstract stopCapture(): Promise<void>;
+  protected abstract openSink(format: MediaFormat, write: (bytes: Uint8Array) => void): Promise<PcmSink>;
+  /** Frees what the recorder holds beyond the source (workers, contexts). */
+  protected releaseResources(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  get state(): RecorderState {
+    return this.currentState;
+  }
+  get lastElapsed(): Duration | undefined {
+    return this.latest;
+  }
+  get progress(): Stream<RecordingProgress> {
+    return this.reports.stream;
+  }
+
+  setProgressInterval(intervalMs: number): void {
+    this.intervalMs = intervalMs;
+    this.take?.meter.setInterval(intervalMs);
+  }
+
+  async record(track: FileTrack, _options: { audioSource: number; iosQuality: number }): Promise<void> {
+    // The audio source and iOS quality codes only mean something to native recorders.
+    if (this.released) throw new RecorderStateError('The recorder has been released.');
+    if (this.used) throw new RecorderStateError('This recorder has already recorded its take.');
+    checkMediaFormat(track.mediaFormat);
+    this.used = true;
+    if (!(await this.fileSystem.fileExists(track.path))) throw new ArgumentError(`${track.path} does not exist.`);
+    const file = await this.fileSystem.open(track.path, 'append');
+    const format = track.mediaFormat;
+    let take: Take | undefined;
+    try {
+      const meter = new ProgressMeter(format.sampleRate, this.intervalMs, platformTest.isIOS, (r) => {
+        const elapsed = Duration.microseconds(r.elapsedUs);
+        this.latest = elapsed;
+        this.reports.add({ elapsed, decibels: r.decibels });
+      });
+      const sink = await this.openSink(format, (bytes) => this.write(bytes));
+      take = { file, sink, meter, sampleRate: format.sampleRate, resampler: undefined, writes: Promise.resolve(), writeError: undefined };
+      this.take = take;
+      this.currentState = 'recording';
+      await this.startCapture((block, rate) => this.accept(block, rate));
+    } catch (error) {
+      this.currentState = 'stopped';
+      this.take = undefined;
+      await this.stopCapture().catch(() => undefined);
+      await take?.sink.abort().catch(() => undefined);
+      await file.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  pause(): Promise<void> {
+    if (this.currentState !== 'recording') return Promise.reject(new RecorderStateError('You cannot pause recording when the recorder is not running.'));
+    this.currentState = 'paused';
+    return Promise.resolve();
+  }
+
+  resume(): Promise<void> {
+    if (this.currentState !== 'paused') return Promise.reject(new RecorderStateError('You cannot resume recording when the recorder is not paused.'));
+    this.currentState = 'recording';
+    return Promise.resolve();
+  }
+
+  stop(): Promise<void> {
+    this.ending ??= this.end();
+    return this.ending;
+  }
+
+  onStopped(callback: () => void): void {
+    this.stoppedCallback = callback;
+  }
+
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    try {
+      // A take still running is completed, not thrown away.
+      await this.stop();
+    } finally {
+      await this.stopCapture().catch(() => undefined);
+      await this.releaseResources();
+      this.reports.close();
+    }
+  }
+
+  /** Blocks captured while not recording are dropped, so paused time is not counted. */
+  private accept(block: Float32Array, rate: number): void {
+    const take = this.take;
+    if (!take || this.currentState !== 'recording') return;
+    let pcm = block;
+    if (rate !== take.sampleRate) {
+      if (take.resampler?.inputRate !== rate) take.resampler = new Resampler(rate, take.sampleRate);
+      pcm = take.resampler.process(block);
+    }
+    if (pcm.length === 0) return;
+    take.sink.add(pcm);
+    take.meter.push(pcm);
+  }
+
+  private write(bytes: Uint8Array): void {
+    const take = this.take;
+    if (!take) return;
+    take.writes = take.writes.then(async () => {
+      if (take.writeError !== undefined) return;
+      try {
+        await take.file.append(bytes);
+      } catch (error) {
+        take.writeError = error;
+      }
+    });
+  }
+
+  private async end(): Promise<void> {
+    const take = this.take;
+    if (!take || this.currentState === 'stopped') return;
+    this.currentState = 'stopped';
+    try {
+      await this.stopCapture();
+      await take.sink.finish();
+      await take.writes;
+      if (take.writeError !== undefined) throw take.writeError;
+      await take.file.flush();
+    } finally {
+      await take.file.close().catch(() => undefined);
+      this.take = undefined;
+    }
+    const callback = this.stoppedCallback;
+    this.stoppedCallback = undefined;
+    callback?.();
+  }
+}

@@ -1,0 +1,157 @@
+/**
+ * The browser recorder: microphone → AudioContext (16 kHz, 10 ms render quantum where offered) → AudioWorklet
+ * → encoder worker → ADTS appended to the capture file while recording, so a crash keeps what was taken.
+ */
+import type { AudioRecorderFactory, MediaFormat } from '../../audio-recorder';
+import type { FileSystem } from '../../file-system';
+import { PcmRecorder, type DeliverPcm, type PcmSink } from '../../codec/pcm-recorder';
+import workletUrl from './capture-worklet.ts?worker&url';
+import type { EncoderReply, EncoderRequest } from './shared';
+
+// The browser's voice processing clipped and gated speech in our measurements.
+const microphoneConstraints: MediaTrackConstraints = { channelCount: 1, echoCancellation: false, noiseSuppression: false, autoGainControl: false };
+
+function createContext(): AudioContext {
+  // renderSizeHint (where known) gives one 160-frame block per 10 ms instead of bursts of 128-frame quanta.
+  // Browsers that ignore sampleRate (Safari) run at their own rate; the recorder resamples then.
+  const options = { sampleRate: 16000, renderSizeHint: 160 } as AudioContextOptions;
+  try {
+    return new AudioContext(options);
+  } catch {
+    return new AudioContext({ sampleRate: 16000 });
+  }
+}
+
+export class WebAudioRecorder extends PcmRecorder {
+  private stream: MediaStream | undefined;
+  private context: AudioContext | undefined;
+  private worker: Worker | undefined;
+
+  protected async startCapture(deliver: DeliverPcm): Promise<void> {
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: microphoneConstraints });
+    this.stream = stream;
+    const context = createContext();
+    this.context = context;
+    await context.audioWorklet.addModule(workletUrl);
+    const source = context.createMediaStreamSource(stream);
+    const tap = new AudioWorkletNode(context, 'capture-tap', {
+      numberOfInputs: 1,
+      // No output: the node keeps running without being wired to the speakers.
+      numberOfOutputs: 0,
+      channelCount: 1,
+      channelCountMode: 'explicit',
+      processorOptions: { blockFrames: Math.round(context.sampleRate / 100) },
+    });
+    const rate = context.sampleRate;
+    tap.port.onmessage = (event: MessageEvent<Float32Array>) => deliver(event.data, rate);
+    source.connect(tap);
+    if (context.state !== 'running') await context.resume();
+  }
+
+  protected async stopCapture(): Promise<void> {
+    // Every track must end: the recording indicator goes off, and iOS routes playback back to the speaker.
+    for (const track of this.stream?.getTracks() ?? []) track.stop();
+    this.stream = undefined;
+    const context = this.context;
+    this.context = undefined;
+    if (context && context.state !== 'closed') await context.close();
+  }
+
+  protected async openSink(format: MediaFormat, write: (bytes: Uint8Array) => void): Promise<PcmSink> {
+    const worker = new Worker(new URL('./encoder-worker.ts', import.meta.url), { type: 'module' });
+    this.worker = worker;
+    return WorkerSink.open(worker, format, write);
+  }
+
+  protected override async releaseResources(): Promise<void> {
+    this.worker?.terminate();
+    this.worker = undefined;
+  }
+}
+
+/** The encoder worker seen as a sink; a worker failure rejects whatever is waiting. */
+class WorkerSink implements PcmSink {
+  private readonly pending = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
+  private nextId = 1;
+  private failure: Error | undefined;
+  /** Milliseconds the worker spent encoding, reported when it finished. */
+  encodeMs = 0;
+
+  private constructor(
+    private readonly worker: Worker,
+    write: (bytes: Uint8Array) => void,
+  ) {
+    worker.onmessage = (event: MessageEvent<EncoderReply>) => {
+      const reply = event.data;
+      switch (reply.type) {
+        case 'bytes':
+          write(reply.bytes);
+          break;
+        case 'started':
+          this.settle(reply.id);
+          break;
+        case 'finished':
+          this.encodeMs = reply.encodeMs;
+          this.settle(reply.id);
+          break;
+        case 'failed':
+          this.fail(new Error(reply.message));
+          break;
+      }
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.fail(new Error(`The encoder worker failed: ${event.message || 'unknown error'}`));
+    };
+  }
+
+  static async open(worker: Worker, format: MediaFormat, write: (bytes: Uint8Array) => void): Promise<WorkerSink> {
+    const sink = new WorkerSink(worker, write);
+    await sink.call((id) => ({ type: 'start', id, sampleRate: format.sampleRate, numChannels: 1, bitRate: format.bitRate }));
+    return sink;
+  }
+
+  add(pcm: Float32Array): void {
+    if (this.failure) return;
+    const request: EncoderRequest = { type: 'pcm', samples: pcm };
+    this.worker.postMessage(request, [pcm.buffer]);
+  }
+
+  async finish(): Promise<void> {
+    await this.call((id) => ({ type: 'finish', id }));
+  }
+
+  abort(): Promise<void> {
+    this.worker.terminate();
+    this.fail(new Error('The encoder was stopped.'));
+    return Promise.resolve();
+  }
+
+  private call(request: (id: number) => EncoderRequest): Promise<void> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise<void>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage(request(id));
+    });
+  }
+
+  private settle(id: number): void {
+    this.pending.get(id)?.resolve();
+    this.pending.delete(id);
+  }
+
+  private fail(error: Error): void {
+    this.failure ??= error;
+    for (const { reject } of this.pending.values()) reject(this.failure);
+    this.pending.clear();
+  }
+}
+
+export class WebAudioRecorderFactory implements AudioRecorderFactory {
+  constructor(private readonly fileSystem: FileSystem) {}
+
+  create(): WebAudioRecorder {
+    return new WebAudioRecorder(this.fileSystem);
+  }
+}

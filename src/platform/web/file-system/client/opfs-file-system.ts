@@ -1,0 +1,127 @@
+/** The `FileSystem` over the origin-private file system, served by the file worker. */
+import type { FileLock, FileSystem, OpenMode, RandomAccessFile } from '../../../file-system';
+import { FileSystemError } from '../../../file-system';
+import { WorkerBridge, type WorkerPort } from './worker-bridge';
+
+/** Starts the file worker (one per tab: it owns the tab's sync access handles). */
+export function startFileWorker(): Worker {
+  return new Worker(new URL('../worker/file-worker.ts', import.meta.url), { type: 'module', name: 'file-worker' });
+}
+
+class OpfsRandomAccessFile implements RandomAccessFile {
+  private closed = false;
+
+  constructor(
+    readonly path: string,
+    private readonly handle: number,
+    private readonly bridge: WorkerBridge,
+  ) {}
+
+  read(position: number, length: number): Promise<Uint8Array> {
+    return this.whileOpen('read', () => this.bridge.call('read', { handle: this.handle, position, length }));
+  }
+
+  async readInto(target: Uint8Array, position: number): Promise<number> {
+    const bytes = await this.read(position, target.length);
+    target.set(bytes);
+    return bytes.length;
+  }
+
+  append(bytes: Uint8Array): Promise<void> {
+    return this.whileOpen('append', () => this.bridge.call('append', { handle: this.handle, bytes }));
+  }
+
+  truncate(length: number): Promise<void> {
+    return this.whileOpen('truncate', () => this.bridge.call('truncate', { handle: this.handle, length }));
+  }
+
+  length(): Promise<number> {
+    return this.whileOpen('length', () => this.bridge.call('length', { handle: this.handle }));
+  }
+
+  flush(): Promise<void> {
+    return this.whileOpen('flush', () => this.bridge.call('flush', { handle: this.handle }));
+  }
+
+  close(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    this.closed = true;
+    return this.bridge.call('close', { handle: this.handle });
+  }
+
+  private whileOpen<T>(operation: string, call: () => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new FileSystemError('EBADF', `InvalidStateError: The file is closed. (${operation} '${this.path}')`, this.path));
+    return call();
+  }
+}
+
+export class OpfsFileSystem implements FileSystem {
+  private readonly bridge: WorkerBridge;
+
+  /** Pass a worker port only in tests; by default this starts the tab's file worker. */
+  constructor(port: WorkerPort = startFileWorker()) {
+    this.bridge = new WorkerBridge(port);
+  }
+
+  fileExists(path: string): Promise<boolean> {
+    return this.bridge.call('fileExists', { path });
+  }
+
+  directoryExists(path: string): Promise<boolean> {
+    return this.bridge.call('directoryExists', { path });
+  }
+
+  createDirectory(path: string, options: { recursive?: boolean } = {}): Promise<void> {
+    return this.bridge.call('createDirectory', { path, recursive: options.recursive ?? false });
+  }
+
+  list(path: string): Promise<string[]> {
+    return this.bridge.call('list', { path });
+  }
+
+  createFile(path: string): Promise<void> {
+    return this.bridge.call('createFile', { path });
+  }
+
+  copy(from: string, to: string): Promise<void> {
+    return this.bridge.call('copy', { from, to });
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.bridge.call('rename', { from, to });
+  }
+
+  deleteFile(path: string): Promise<void> {
+    return this.bridge.call('deleteFile', { path });
+  }
+
+  deleteDirectory(path: string): Promise<void> {
+    return this.bridge.call('deleteDirectory', { path });
+  }
+
+  readAll(path: string): Promise<Uint8Array> {
+    return this.bridge.call('readAll', { path });
+  }
+
+  writeAll(path: string, bytes: Uint8Array): Promise<void> {
+    return this.bridge.call('writeAll', { path, bytes });
+  }
+
+  async open(path: string, mode: OpenMode): Promise<RandomAccessFile> {
+    const handle = await this.bridge.call('open', { path, mode });
+    return new OpfsRandomAccessFile(path, handle, this.bridge);
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    const handle = await this.bridge.call('lock', { path });
+    let released = false;
+    return {
+      path,
+      release: () => {
+        if (released) return Promise.resolve();
+        released = true;
+        return this.bridge.call('unlock', { handle });
+      },
+    };
+  }
+}

@@ -1,0 +1,56 @@
+/**
+ * The messages between the page's `OpfsFileSystem` and the file worker. Plain structured-clone data
+ * only: this module is compiled for both the page and the worker.
+ */
+import type { OpenMode } from '../../file-system';
+
+/** Each operation's arguments and result. */
+export interface Operations {
+  fileExists: { args: { path: string }; result: boolean };
+  directoryExists: { args: { path: string }; result: boolean };
+  createDirectory: { args: { path: string; recursive: boolean }; result: void };
+  list: { args: { path: string }; result: string[] };
+  createFile: { args: { path: string }; result: void };
+  copy: { args: { from: string; to: string }; result: void };
+  rename: { args: { from: string; to: string }; result: void };
+  deleteFile: { args: { path: string }; result: void };
+  deleteDirectory: { args: { path: string }; result: void };
+  readAll: { args: { path: string }; result: Uint8Array };
+  writeAll: { args: { path: string; bytes: Uint8Array }; result: void };
+  /** Resolves with a handle number for the file requests below. */
+  open: { args: { path: string; mode: OpenMode }; result: number };
+  read: { args: { handle: number; position: number; length: number }; result: Uint8Array };
+  append: { args: { handle: number; bytes: Uint8Array }; result: void };
+  truncate: { args: { handle: number; length: number }; result: void };
+  length: { args: { handle: number }; result: number };
+  flush: { args: { handle: number }; result: void };
+  close: { args: { handle: number }; result: void };
+  /** Takes the lock of `path`; resolves with a handle number that `unlock` gives back. */
+  lock: { args: { path: string }; result: number };
+  unlock: { args: { handle: number }; result: void };
+}
+
+export type OperationType = keyof Operations;
+
+/** A request of one operation, numbered by the page. */
+export type Request = { [K in OperationType]: { readonly type: K; readonly id: number } & Operations[K]['args'] }[OperationType];
+
+export type RequestOf<K extends OperationType> = Extract<Request, { type: K }>;
+
+/** What a failure carries across: the page rebuilds a `FileSystemError` from it. */
+export type ErrorData = {
+  readonly code: string;
+  /** The DOMException's (or Error's) name, e.g. "NotFoundError". */
+  readonly name: string;
+  readonly message: string;
+  readonly path?: string;
+};
+
+export type Response =
+  | { readonly id: number; readonly ok: true; readonly result: unknown }
+  | { readonly id: number; readonly ok: false; readonly error: ErrorData };
+
+/** The name of the Web Lock that stands for the lock of `path`, shared by every tab of the origin. */
+export function webLockName(path: string): string {
+  return `foyer-scribe:file-lock:${path}`;
+}

@@ -1,0 +1,331 @@
+/**
+ * The file worker: owns every FileSystemSyncAccessHandle of this tab and answers the page's file
+ * requests strictly one after another, in arrival order.
+ */
+import type { OpenMode } from '../../../file-system';
+import type { Operations, OperationType, Request, RequestOf, Response } from '../shared';
+import { webLockName } from '../shared';
+import { directoryAt, failure, fileAt, kindOf, locate, mapError, normalize, segmentsOf, WorkerFailure } from './opfs-entries';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+/** OPFS allows one sync handle per file, so every open of one path shares it. */
+type Entry = { readonly path: string; readonly sync: FileSystemSyncAccessHandle; users: number };
+type OpenFile = { readonly entry: Entry; readonly mode: OpenMode | 'lock'; readonly releaseLock?: () => void };
+
+const entries = new Map<string, Entry>();
+const openFiles = new Map<number, OpenFile>();
+let nextHandle = 1;
+
+async function openEntry(path: string, create: boolean, operation: string): Promise<Entry> {
+  const existing = entries.get(path);
+  if (existing) {
+    existing.users += 1;
+    return existing;
+  }
+  const file = await fileAt(path, create, operation);
+  let sync: FileSystemSyncAccessHandle;
+  try {
+    sync = await file.createSyncAccessHandle();
+  } catch (error) {
+    throw mapError(error, operation, path, 'EISDIR');
+  }
+  const entry: Entry = { path, sync, users: 1 };
+  entries.set(path, entry);
+  return entry;
+}
+
+function releaseEntry(entry: Entry): void {
+  entry.users -= 1;
+  if (entry.users > 0) return;
+  entries.delete(entry.path);
+  entry.sync.close();
+}
+
+/** Runs `work` on the file's sync handle: the shared one if the file is open, else a short-lived one. */
+async function withSync<T>(path: string, create: boolean, operation: string, work: (sync: FileSystemSyncAccessHandle) => T): Promise<T> {
+  const entry = await openEntry(path, create, operation);
+  try {
+    return work(entry.sync);
+  } catch (error) {
+    throw mapError(error, operation, path);
+  } finally {
+    releaseEntry(entry);
+  }
+}
+
+function readAt(sync: FileSystemSyncAccessHandle, position: number, length: number): Uint8Array {
+  const target = new Uint8Array(Math.max(0, Math.min(length, sync.getSize() - position)));
+  let total = 0;
+  while (total < target.length) {
+    const n = sync.read(target.subarray(total), { at: position + total });
+    if (n === 0) break;
+    total += n;
+  }
+  return total === target.length ? target : target.subarray(0, total);
+}
+
+function writeAt(sync: FileSystemSyncAccessHandle, bytes: Uint8Array, position: number): void {
+  let written = 0;
+  while (written < bytes.length) written += sync.write(bytes.subarray(written), { at: position + written });
+}
+
+function openFile(handle: number, operation: string, allowed: readonly (OpenMode | 'lock')[]): OpenFile {
+  const file = openFiles.get(handle);
+  if (!file) throw failure('EBADF', 'InvalidStateError', 'The file is closed.', operation, `#${handle}`);
+  if (!allowed.includes(file.mode)) {
+    throw failure('EBADF', 'InvalidAccessError', `The file is open for ${file.mode}, not for ${operation}.`, operation, file.entry.path);
+  }
+  return file;
+}
+
+/** Runs a sync-handle call, mapping what it throws. */
+function onFile<T>(file: OpenFile, operation: string, work: (sync: FileSystemSyncAccessHandle) => T): T {
+  try {
+    return work(file.entry.sync);
+  } catch (error) {
+    throw mapError(error, operation, file.entry.path);
+  }
+}
+
+/** Takes the origin-wide Web Lock without waiting; rejects with "EAGAIN" if another holder has it. */
+function takeWebLock(path: string): Promise<() => void> {
+  const locks = (navigator as WorkerNavigator & { locks?: LockManager }).locks;
+  if (!locks) return Promise.resolve(() => {});
+  return new Promise((resolve, reject) => {
+    locks
+      .request(webLockName(path), { ifAvailable: true }, (lock: Lock | null) => {
+        if (!lock) {
+          reject(failure('EAGAIN', 'LockHeldError', 'The lock is held by another holder.', 'lock', path));
+          return undefined;
+        }
+        return new Promise<void>((release) => resolve(() => release()));
+      })
+      .catch((error: unknown) => reject(mapError(error, 'lock', path)));
+  });
+}
+
+type Handlers = { [K in OperationType]: (request: RequestOf<K>) => Operations[K]['result'] | Promise<Operations[K]['result']> };
+
+const handlers: Handlers = {
+  async fileExists({ path }) {
+    try {
+      await fileAt(normalize(path, 'fileExists'), false, 'fileExists');
+      return true;
+    } catch (error) {
+      if (error instanceof WorkerFailure && ['ENOENT', 'ENOTDIR', 'EISDIR'].includes(error.data.code)) return false;
+      throw error;
+    }
+  },
+
+  async directoryExists({ path }) {
+    try {
+      await directoryAt(segmentsOf(path, 'directoryExists'), false, 'directoryExists', path);
+      return true;
+    } catch (error) {
+      if (error instanceof WorkerFailure && ['ENOENT', 'ENOTDIR'].includes(error.data.code)) return false;
+      throw error;
+    }
+  },
+
+  async createDirectory({ path, recursive }) {
+    const segments = segmentsOf(path, 'createDirectory');
+    if (recursive) {
+      await directoryAt(segments, true, 'createDirectory', path);
+      return;
+    }
+    const name = segments.pop();
+    if (name === undefined) throw failure('EEXIST', 'TypeError', 'The root directory exists.', 'createDirectory', path);
+    const parent = await directoryAt(segments, false, 'createDirectory', path);
+    try {
+      if ((await kindOf(parent, name)) !== undefined) throw failure('EEXIST', 'InvalidModificationError', 'The entry exists.', 'createDirectory', path);
+      await parent.getDirectoryHandle(name, { create: true });
+    } catch (error) {
+      throw mapError(error, 'createDirectory', path);
+    }
+  },
+
+  async list({ path }) {
+    const dir = await directoryAt(segmentsOf(path, 'list'), false, 'list', path);
+    const names: string[] = [];
+    try {
+      for await (const name of dir.keys()) names.push(name);
+    } catch (error) {
+      throw mapError(error, 'list', path);
+    }
+    return names;
+  },
+
+  createFile({ path }) {
+    return withSync(normalize(path, 'createFile'), true, 'createFile', (sync) => {
+      sync.truncate(0);
+      sync.flush();
+    });
+  },
+
+  async copy({ from, to }) {
+    const bytes = await handlers.readAll({ type: 'readAll', id: 0, path: from });
+    await handlers.writeAll({ type: 'writeAll', id: 0, path: to, bytes });
+  },
+
+  async rename({ from, to }) {
+    const source = normalize(from, 'rename');
+    const target = normalize(to, 'rename');
+    if (source === target) return;
+    const file = await fileAt(source, false, 'rename');
+    const { parent, name } = await locate(target, 'rename');
+    try {
+      // OPFS replaces an existing target in one step; it refuses while either file has a sync handle.
+      await file.move(parent, name);
+    } catch (error) {
+      throw mapError(error, 'rename', `${source}' -> '${target}`);
+    }
+  },
+
+  async deleteFile({ path }) {
+    const { parent, name } = await locate(path, 'deleteFile');
+    try {
+      await parent.getFileHandle(name);
+      await parent.removeEntry(name);
+    } catch (error) {
+      throw mapError(error, 'deleteFile', path, 'EISDIR');
+    }
+  },
+
+  async deleteDirectory({ path }) {
+    const segments = segmentsOf(path, 'deleteDirectory');
+    const name = segments.pop();
+    if (name === undefined) throw failure('EINVAL', 'TypeError', 'The root directory cannot be deleted.', 'deleteDirectory', path);
+    const parent = await directoryAt(segments, false, 'deleteDirectory', path);
+    try {
+      await parent.getDirectoryHandle(name);
+      await parent.removeEntry(name, { recursive: true });
+    } catch (error) {
+      throw mapError(error, 'deleteDirectory', path);
+    }
+  },
+
+  async readAll({ path }) {
+    const normalized = normalize(path, 'readAll');
+    const entry = entries.get(normalized);
+    if (entry) return readAt(entry.sync, 0, entry.sync.getSize());
+    const file = await fileAt(normalized, false, 'readAll');
+    try {
+      // Reading through a File also works while another tab holds the sync handle.
+      return new Uint8Array(await (await file.getFile()).arrayBuffer());
+    } catch (error) {
+      throw mapError(error, 'readAll', path);
+    }
+  },
+
+  writeAll({ path, bytes }) {
+    return withSync(normalize(path, 'writeAll'), true, 'writeAll', (sync) => {
+      sync.truncate(0);
+      writeAt(sync, bytes, 0);
+      sync.flush();
+    });
+  },
+
+  async open({ path, mode }) {
+    const entry = await openEntry(normalize(path, 'open'), mode !== 'read', 'open');
+    const handle = nextHandle++;
+    openFiles.set(handle, { entry, mode });
+    return handle;
+  },
+
+  read({ handle, position, length }) {
+    const file = openFile(handle, 'read', ['read', 'readWrite']);
+    return onFile(file, 'read', (sync) => readAt(sync, position, length));
+  },
+
+  append({ handle, bytes }) {
+    const file = openFile(handle, 'append', ['append', 'readWrite']);
+    onFile(file, 'append', (sync) => {
+      const end = sync.getSize();
+      try {
+        writeAt(sync, bytes, end);
+      } catch (error) {
+        // One append is all or nothing: cut off what a failed write left behind.
+        sync.truncate(end);
+        throw error;
+      }
+    });
+  },
+
+  truncate({ handle, length }) {
+    const file = openFile(handle, 'truncate', ['append', 'readWrite', 'lock']);
+    onFile(file, 'truncate', (sync) => sync.truncate(length));
+  },
+
+  length({ handle }) {
+    const file = openFile(handle, 'length', ['read', 'append', 'readWrite', 'lock']);
+    return onFile(file, 'length', (sync) => sync.getSize());
+  },
+
+  flush({ handle }) {
+    const file = openFile(handle, 'flush', ['read', 'append', 'readWrite', 'lock']);
+    onFile(file, 'flush', (sync) => sync.flush());
+  },
+
+  close({ handle }) {
+    const file = openFile(handle, 'close', ['read', 'append', 'readWrite']);
+    openFiles.delete(handle);
+    onFile(file, 'close', () => releaseEntry(file.entry));
+  },
+
+  async lock({ path }) {
+    const normalized = normalize(path, 'lock');
+    const releaseLock = await takeWebLock(normalized);
+    try {
+      const entry = await openEntry(normalized, true, 'lock');
+      const handle = nextHandle++;
+      openFiles.set(handle, { entry, mode: 'lock', releaseLock });
+      onFile(openFiles.get(handle) as OpenFile, 'lock', (sync) => sync.truncate(0));
+      return handle;
+    } catch (error) {
+      releaseLock();
+      throw error;
+    }
+  },
+
+  unlock({ handle }) {
+    const file = openFile(handle, 'unlock', ['lock']);
+    openFiles.delete(handle);
+    try {
+      onFile(file, 'unlock', () => releaseEntry(file.entry));
+    } finally {
+      file.releaseLock?.();
+    }
+  },
+};
+
+function errorResponse(id: number, error: unknown, request: Request): Response {
+  const path = 'path' in request ? request.path : 'from' in request ? request.from : `#${request.handle}`;
+  return { id, ok: false, error: mapError(error, request.type, path).data };
+}
+
+const queue: Request[] = [];
+let draining = false;
+
+async function drain(): Promise<void> {
+  draining = true;
+  for (let request = queue.shift(); request; request = queue.shift()) {
+    let response: Response;
+    try {
+      const handler = handlers[request.type] as (r: Request) => unknown;
+      let result = handler(request);
+      if (result instanceof Promise) result = await result;
+      response = { id: request.id, ok: true, result };
+    } catch (error) {
+      response = errorResponse(request.id, error, request);
+    }
+    const transfer = response.ok && response.result instanceof Uint8Array ? [response.result.buffer as ArrayBuffer] : [];
+    self.postMessage(response, transfer);
+  }
+  draining = false;
+}
+
+self.addEventListener('message', (event: MessageEvent<Request>) => {
+  queue.push(event.data);
+  if (!draining) void drain();
+});

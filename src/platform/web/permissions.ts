@@ -1,0 +1,44 @@
+import type { PermissionKind, Permissions } from '../permissions';
+
+/** Microphone through the browser's prompt; "storage" is OPFS being usable. */
+export class WebPermissions implements Permissions {
+  constructor(private readonly nav: Navigator = navigator) {}
+
+  request(kind: PermissionKind): Promise<boolean> {
+    return kind === 'microphone' ? this.microphone() : this.storage();
+  }
+
+  private async microphone(): Promise<boolean> {
+    const devices = this.nav.mediaDevices;
+    if (!devices?.getUserMedia) return false;
+    try {
+      const state = await this.nav.permissions?.query({ name: 'microphone' as PermissionName });
+      if (state?.state === 'granted') return true;
+    } catch {
+      // Not every browser can be asked about the microphone; the prompt below answers anyway.
+    }
+    try {
+      const stream = await devices.getUserMedia({ audio: true });
+      // Only the answer is wanted here; the recorder opens its own stream.
+      for (const track of stream.getTracks()) track.stop();
+      return true;
+    } catch (error) {
+      if (error instanceof DOMException && (error.name === 'NotAllowedError' || error.name === 'SecurityError' || error.name === 'NotFoundError')) return false;
+      throw error;
+    }
+  }
+
+  private async storage(): Promise<boolean> {
+    const storage = this.nav.storage;
+    if (!storage?.getDirectory) return false;
+    try {
+      await storage.getDirectory();
+    } catch {
+      return false;
+    }
+    // Persistence is asked for but not required: a browser that declines it would otherwise block recording
+    // for good, with nothing the user could do about it.
+    void storage.persist?.().catch(() => false);
+    return true;
+  }
+}
