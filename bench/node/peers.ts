@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { ClassicLevel } from 'classic-level';
 import { open as openLmdb } from 'lmdb';
-import type { ReviewLike } from './records';
+import type { ReviewLike } from '../shared/records';
 
 export interface PeerSession {
   putBatch(keys: readonly string[], values: readonly ReviewLike[]): Promise<void>;
@@ -18,9 +18,17 @@ export interface PeerSession {
 export interface Peer {
   readonly name: string;
   open(dir: string): Promise<PeerSession>;
-  /** Opens cold and reads every record into a Map of decoded values. */
-  loadAll(dir: string): Promise<Map<string, ReviewLike>>;
+  /** Opens cold and reads every record into memory as decoded values. */
+  loadAll(dir: string): Promise<Loaded>;
 }
+
+/** All records in memory; released after counting. */
+export interface Loaded {
+  readonly size: number;
+  release(): Promise<void>;
+}
+
+const inMap = (map: Map<string, ReviewLike>): Loaded => ({ size: map.size, release: async () => undefined });
 
 export function sizeOnDisk(dir: string): number {
   let total = 0;
@@ -73,7 +81,7 @@ function sqlite(synchronous: 'NORMAL' | 'OFF'): Peer {
       const map = new Map<string, ReviewLike>();
       for (const r of db.prepare<[], Row>('SELECT * FROM reviews').iterate()) map.set(r.key, fromRow(r));
       db.close();
-      return map;
+      return inMap(map);
     },
   };
 }
@@ -104,7 +112,7 @@ const lmdb: Peer = {
     const map = new Map<string, ReviewLike>();
     for (const { key, value } of db.getRange()) map.set(key, fromStored(value));
     await db.close();
-    return map;
+    return inMap(map);
   },
 };
 
@@ -129,7 +137,7 @@ const level: Peer = {
     const map = new Map<string, ReviewLike>();
     for await (const [key, value] of db.iterator()) map.set(key, fromStored(value));
     await db.close();
-    return map;
+    return inMap(map);
   },
 };
 
@@ -172,7 +180,7 @@ const jsonLines: Peer = {
     };
   },
   async loadAll(dir) {
-    return existsOrEmpty(join(dir, 'reviews.jsonl'));
+    return inMap(existsOrEmpty(join(dir, 'reviews.jsonl')));
   },
 };
 
@@ -196,4 +204,7 @@ function existsOrEmpty(file: string): Map<string, ReviewLike> {
   return map;
 }
 
-export const peers: readonly Peer[] = [sqlite('NORMAL'), sqlite('OFF'), lmdb, level, jsonLines];
+export const sqliteNormal = sqlite('NORMAL');
+export const sqliteOff = sqlite('OFF');
+export { jsonLines, level, lmdb };
+export const peers: readonly Peer[] = [sqliteNormal, sqliteOff, lmdb, level, jsonLines];

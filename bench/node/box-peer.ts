@@ -1,0 +1,39 @@
+/** The box store itself, as one more peer: a Larder over the Node file system, values through the review adapter. */
+import { NodeFileSystem } from '../../src/platform/node';
+import { Larder, type Box } from '../../src/store';
+import type { BenchReview } from '../shared/records';
+import { BenchReviewAdapter } from '../shared/review-adapter';
+import type { Peer, PeerSession } from './peers';
+
+const boxName = 'recordings';
+
+async function openIn(dir: string): Promise<{ larder: Larder; box: Box<BenchReview> }> {
+  const larder = new Larder({ fileSystem: new NodeFileSystem() });
+  larder.addAdapter(new BenchReviewAdapter());
+  larder.init(dir);
+  return { larder, box: await larder.openBox<BenchReview>(boxName, { valueType: 'Review' }) };
+}
+
+export const boxStore: Peer = {
+  name: 'box store (ours)',
+  async open(dir): Promise<PeerSession> {
+    const { box } = await openIn(dir);
+    return {
+      putBatch: (keys, values) => {
+        const entries: [string, BenchReview][] = [];
+        for (let i = 0; i < keys.length; i++) entries.push([keys[i]!, values[i] as BenchReview]);
+        return box.putAll(entries);
+      },
+      put: (key, value) => box.put(key, value as BenchReview),
+      // Reads come from the in-memory index; no file access.
+      get: (key) => box.get(key),
+      compact: () => box.compact(),
+      close: () => box.close(),
+    };
+  },
+  async loadAll(dir) {
+    // Opening reads every frame, checks it and keeps the decoded value: the box is the map.
+    const { box } = await openIn(dir);
+    return { size: box.length, release: () => box.close() };
+  },
+};
