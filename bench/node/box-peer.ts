@@ -11,7 +11,9 @@ async function openIn(dir: string): Promise<{ larder: Larder; box: Box<BenchRevi
   const larder = new Larder({ fileSystem: new NodeFileSystem() });
   larder.addAdapter(new BenchReviewAdapter());
   larder.init(dir);
-  return { larder, box: await larder.openBox<BenchReview>(boxName, { valueType: 'Review' }) };
+    // Never compacting on its own, so the file after the overwrite and its compaction can be
+  // measured as for the peers (none of which compacts on the write path either).
+  return { larder, box: await larder.openBox<BenchReview>(boxName, { valueType: 'Review', compactionRule: () => false }) };
 }
 
 export const boxStore: Peer = {

@@ -1,0 +1,89 @@
+/** Runs every benchmark, prints the tables and writes bench/RESULTS.md. */
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, freemem, release, tmpdir, totalmem } from 'node:os';
+import { join } from 'node:path';
+import { encodeFfmpeg, encodeNode, makeSpeechWav, type EncodeFigures } from './node/encode-section';
+import { storeSection } from './node/store-section';
+import { fmt, markdown, plain, type Table } from './shared/table';
+
+const args = process.argv.slice(2);
+const quick = args.includes('--quick');
+const only = args.find((a) => a.startsWith('--only='))?.slice(7).split(',');
+const wants = (section: string) => only === undefined || only.includes(section);
+const resultsFile = join(import.meta.dirname, quick ? 'RESULTS.quick.md' : 'RESULTS.md');
+
+const log = (line: string) => console.log(line);
+const tables: Table[] = [];
+const show = (t: Table) => {
+  tables.push(t);
+  console.log(`\n${plain(t)}`);
+};
+
+function osName(): string {
+  try {
+    const m = /^PRETTY_NAME="?([^"\n]*)"?$/m.exec(readFileSync('/etc/os-release', 'utf8'));
+    if (m) return `${m[1]} (kernel ${release()})`;
+  } catch {
+    // not Linux
+  }
+  return `${process.platform} ${release()}`;
+}
+
+const started = new Date();
+const work = mkdtempSync(join(tmpdir(), 'foyer-bench-run-'));
+const machine: [string, string][] = [
+  ['date', started.toISOString()],
+  ['CPU', `${cpus()[0]?.model.trim() ?? 'unknown'}, ${cpus().length} logical cores`],
+  ['memory', `${(totalmem() / 2 ** 30).toFixed(1)} GiB (${(freemem() / 2 ** 30).toFixed(1)} GiB free at start)`],
+  ['OS', osName()],
+  ['Node', process.version],
+];
+
+try {
+  const workload = quick ? { records: 10_000, batch: 1000, singlePuts: 1000, runs: 1 } : { records: 100_000, batch: 1000, singlePuts: 10_000, runs: 3 };
+  if (wants('store')) {
+    log(`Node stores: ${workload.records} records, ${workload.runs} runs each`);
+    const section = await storeSection(workload, log);
+    section.tables.forEach(show);
+  }
+
+  if (wants('encode')) {
+    log('Encoding one minute of speech');
+    const runs = quick ? 1 : 3;
+    const wav = makeSpeechWav(work);
+    const rows: EncodeFigures[] = await encodeNode(wav.path, work, runs);
+    const native = encodeFfmpeg(wav.path, work, runs);
+    const notes = [`Input: ${wav.source}, ${60} s. Times include starting the encoder (WASM) and, for ffmpeg, the process.`];
+    if (typeof native === 'string') notes.push(native);
+    else rows.push(native);
+    const ffmpeg = typeof native === 'string' ? undefined : native;
+    show({
+      title: `Encoding 60 s of speech to AAC-LC/ADTS 16 kHz mono 16 kbit/s (medians of ${runs})`,
+      header: ['encoder', 'time', '× real time', 'vs native ffmpeg', 'output'],
+      rows: rows.map((r) => [r.name, fmt.ms(r.seconds * 1000), fmt.ratio(r.timesRealTime), ffmpeg ? fmt.ratio(r.timesRealTime / ffmpeg.timesRealTime) : 'n/a', r.detail]),
+      notes,
+    });
+  }
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
+
+const took = (Date.now() - started.getTime()) / 1000;
+machine.push(['whole run', `${took.toFixed(0)} s (\`npm run bench${quick ? ' -- --quick' : ''}\`)`]);
+const md = [
+  '# Benchmark results',
+  '',
+  'Written by `npm run bench` (bench/main.ts). Ratios compare figures of the same run on the same machine.',
+  '',
+  '## Machine',
+  '',
+  '| | |',
+  '|---|---|',
+  ...machine.map(([k, v]) => `| ${k} | ${v} |`),
+  '',
+  '## Results',
+  '',
+  ...tables.map(markdown),
+].join('\n');
+writeFileSync(resultsFile, md);
+console.log(`\nWrote ${resultsFile} (${took.toFixed(0)} s).`);

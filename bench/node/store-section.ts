@@ -1,0 +1,88 @@
+/** The Node store comparison: every peer over the same workload, the floors, and the goals. */
+import { crc32 } from '../../src/store';
+import { fmt, type Table } from '../shared/table';
+import { boxStore } from './box-peer';
+import { peers, sqliteOff } from './peers';
+import { measureFloors, measurePeer, type StoreFigures, type Workload } from './store-bench';
+
+export interface StoreSection {
+  readonly tables: Table[];
+  readonly figures: StoreFigures[];
+}
+
+const pct = (ours: number, theirs: number) => `${(((ours - theirs) / theirs) * 100).toFixed(0)} %`;
+
+export async function storeSection(w: Workload, log: (line: string) => void): Promise<StoreSection> {
+  const figures: StoreFigures[] = [];
+  for (const peer of [boxStore, ...peers]) {
+    log(`  ${peer.name}...`);
+    figures.push(await measurePeer(peer, w));
+  }
+  const ours = figures[0]!;
+  const others = figures.slice(1);
+  const floors = await measureFloors(ours.bytesAfterLoad, Math.max(3, w.runs), (b) => crc32(b));
+
+  const main: Table = {
+    title: `Node: ${w.records.toLocaleString('en-US')} review-shaped records (medians of ${w.runs} runs)`,
+    header: ['store', 'bulk load (batches of 1000)', `${w.singlePuts.toLocaleString('en-US')} awaited puts`, 'cold open, all in memory', 'point reads', 'size after load', 'after overwrite', 'compaction', 'after compaction'],
+    rows: figures.map((f) => [
+      f.name,
+      fmt.rate(f.bulkPerSecond),
+      fmt.rate(f.singlePutsPerSecond),
+      fmt.ms(f.coldOpenMs),
+      fmt.rate(f.pointReadsPerSecond),
+      fmt.bytes(f.bytesAfterLoad),
+      fmt.bytes(f.bytesAfterOverwrite),
+      f.compactMs === undefined ? 'n/a' : fmt.ms(f.compactMs),
+      f.bytesAfterCompact === undefined ? 'n/a' : fmt.bytes(f.bytesAfterCompact),
+    ]),
+    notes: [
+      'Cold open: a fresh process-level open of the files, reading every record into memory as decoded values (a `Map` for the peers; the box keeps them in its index).',
+      'Point reads: every key once in shuffled order, awaited one at a time (the box and JSON-lines read from memory).',
+      'The box runs with a compaction rule that never fires, so the overwrite leaves its dead frames for the compaction column; lmdb has no compaction call.',
+    ],
+  };
+
+  const ratios: Table = {
+    title: 'Node: box store relative to each peer (>1 means the box store is faster or smaller)',
+    header: ['peer', 'bulk load', 'awaited puts', 'cold open', 'point reads', 'size after load'],
+    rows: others.map((p) => [
+      p.name,
+      fmt.ratio(ours.bulkPerSecond / p.bulkPerSecond),
+      fmt.ratio(ours.singlePutsPerSecond / p.singlePutsPerSecond),
+      fmt.ratio(p.coldOpenMs / ours.coldOpenMs),
+      fmt.ratio(ours.pointReadsPerSecond / p.pointReadsPerSecond),
+      fmt.ratio(p.bytesAfterLoad / ours.bytesAfterLoad),
+    ]),
+    notes: [],
+  };
+
+  const bestOpen = others.reduce((a, b) => (a.coldOpenMs <= b.coldOpenMs ? a : b));
+  const bestBulk = others.reduce((a, b) => (a.bulkPerSecond >= b.bulkPerSecond ? a : b));
+  const off = figures.find((f) => f.name === sqliteOff.name)!;
+  const goal = (met: boolean) => (met ? 'met' : 'MISSED');
+  const goals: Table = {
+    title: 'Node: goals',
+    header: ['goal', 'box store', 'target', 'result'],
+    rows: [
+      ['cold open faster than every peer', fmt.ms(ours.coldOpenMs), `< ${fmt.ms(bestOpen.coldOpenMs)} (${bestOpen.name})`, `${goal(ours.coldOpenMs < bestOpen.coldOpenMs)} (${pct(ours.coldOpenMs, bestOpen.coldOpenMs)} time)`],
+      ['bulk load faster than every peer', fmt.rate(ours.bulkPerSecond), `> ${fmt.rate(bestBulk.bulkPerSecond)} (${bestBulk.name})`, `${goal(ours.bulkPerSecond > bestBulk.bulkPerSecond)} (${pct(ours.bulkPerSecond, bestBulk.bulkPerSecond)} rate)`],
+      ['awaited puts at least SQLite synchronous=OFF', fmt.rate(ours.singlePutsPerSecond), `≥ ${fmt.rate(off.singlePutsPerSecond)}`, `${goal(ours.singlePutsPerSecond >= off.singlePutsPerSecond)} (${pct(ours.singlePutsPerSecond, off.singlePutsPerSecond)} rate)`],
+      ['cold open relative to the floor', fmt.ms(ours.coldOpenMs), `floor ${fmt.ms(floors.readAndCrcMs)}`, `${fmt.ratio(ours.coldOpenMs / floors.readAndCrcMs)} the floor`],
+    ],
+    notes: [],
+  };
+
+  const floorTable: Table = {
+    title: `Node: physical floors over ${fmt.bytes(floors.bytes)} (the box file after the load)`,
+    header: ['operation', 'time', 'throughput'],
+    rows: [
+      ['read the file', fmt.ms(floors.readMs), `${(floors.bytes / 1e6 / (floors.readMs / 1000)).toFixed(0)} MB/s`],
+      ['CRC-32 (the store\'s slice-by-8) in memory', fmt.ms(floors.crcMs), `${(floors.bytes / 1e6 / (floors.crcMs / 1000)).toFixed(0)} MB/s`],
+      ['read + CRC-32 (the cold-open floor)', fmt.ms(floors.readAndCrcMs), `${(floors.bytes / 1e6 / (floors.readAndCrcMs / 1000)).toFixed(0)} MB/s`],
+      ['write the file sequentially', fmt.ms(floors.writeMs), `${(floors.bytes / 1e6 / (floors.writeMs / 1000)).toFixed(0)} MB/s`],
+    ],
+    notes: [`Bulk-load floor: writing ${w.records.toLocaleString('en-US')} records' bytes once is ${fmt.rate((w.records / floors.writeMs) * 1000)}; the box store's bulk load is ${fmt.ratio(((w.records / floors.writeMs) * 1000) / ours.bulkPerSecond)} below it.`],
+  };
+  return { tables: [main, ratios, goals, floorTable], figures };
+}

@@ -1,0 +1,15 @@
+// npm run bench [-- --quick] [-- --only=store,chromium,encode,ui]: installs bench/ on first use, then runs everything.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const benchDir = dirname(fileURLToPath(import.meta.url));
+const root = dirname(benchDir);
+if (!existsSync(join(benchDir, 'node_modules'))) {
+  console.log('Installing the benchmark peers in bench/ (npm ci)...');
+  const install = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: benchDir, stdio: 'inherit' });
+  if (install.status !== 0) process.exit(install.status ?? 1);
+}
+const run = spawnSync(process.execPath, ['--import', 'tsx', join(benchDir, 'main.ts'), ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
+process.exit(run.status ?? 1);
