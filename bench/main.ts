@@ -2,6 +2,9 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, freemem, release, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
+import { browserEncode } from './browser/encode-section';
+import { startBenchBrowser, chromiumVersion, type BenchBrowser } from './browser/chromium';
+import { browserStoreSection } from './browser/store-section';
 import { encodeFfmpeg, encodeNode, makeSpeechWav, type EncodeFigures } from './node/encode-section';
 import { storeSection } from './node/store-section';
 import { fmt, markdown, plain, type Table } from './shared/table';
@@ -37,6 +40,7 @@ const machine: [string, string][] = [
   ['memory', `${(totalmem() / 2 ** 30).toFixed(1)} GiB (${(freemem() / 2 ** 30).toFixed(1)} GiB free at start)`],
   ['OS', osName()],
   ['Node', process.version],
+  ['Chromium', `${chromiumVersion()} (headless, playwright-core, persistent profile)`],
 ];
 
 try {
@@ -47,22 +51,43 @@ try {
     section.tables.forEach(show);
   }
 
+  const wav = makeSpeechWav(work);
+  let browser: BenchBrowser | undefined;
+  const needsBrowser = wants('chromium') || wants('encode') || wants('ui');
+  if (needsBrowser) {
+    log('Building the bench pages and starting Chromium');
+    browser = await startBenchBrowser({ 'speech.wav': wav.path });
+  }
+  try {
+    if (wants('chromium') && browser) {
+      const w = quick ? { records: 10_000, batch: 1000, singlePuts: 1000, runs: 1 } : { records: 100_000, batch: 1000, singlePuts: 10_000, runs: 3 };
+      (await browserStoreSection(browser, w, log)).forEach(show);
+    }
+
   if (wants('encode')) {
     log('Encoding one minute of speech');
     const runs = quick ? 1 : 3;
-    const wav = makeSpeechWav(work);
     const rows: EncodeFigures[] = await encodeNode(wav.path, work, runs);
+    if (browser) rows.push(...(await browserEncode(browser, runs)));
     const native = encodeFfmpeg(wav.path, work, runs);
     const notes = [`Input: ${wav.source}, ${60} s. Times include starting the encoder (WASM) and, for ffmpeg, the process.`];
     if (typeof native === 'string') notes.push(native);
     else rows.push(native);
     const ffmpeg = typeof native === 'string' ? undefined : native;
+    const inPage = rows.find((r) => r.name === 'Chromium: AacAdtsEncoder, 10 ms blocks');
+    if (inPage) {
+      const met = inPage.timesRealTime >= 30;
+      notes.push(`Goal: at least 30× real time in Chromium (10 ms blocks, as capture delivers them): ${met ? 'met' : 'MISSED'} at ${fmt.ratio(inPage.timesRealTime)}${ffmpeg ? `, ${fmt.ratio(inPage.timesRealTime / ffmpeg.timesRealTime)} native ffmpeg's speed` : ''}.`);
+    }
     show({
       title: `Encoding 60 s of speech to AAC-LC/ADTS 16 kHz mono 16 kbit/s (medians of ${runs})`,
       header: ['encoder', 'time', '× real time', 'vs native ffmpeg', 'output'],
       rows: rows.map((r) => [r.name, fmt.ms(r.seconds * 1000), fmt.ratio(r.timesRealTime), ffmpeg ? fmt.ratio(r.timesRealTime / ffmpeg.timesRealTime) : 'n/a', r.detail]),
       notes,
     });
+  }
+  } finally {
+    await browser?.close();
   }
 } finally {
   rmSync(work, { recursive: true, force: true });
