@@ -16,7 +16,8 @@ describe('the app in Chromium', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(baseUrl());
-    await expect(page.getByText('FOYER', { exact: true }).isVisible()).resolves.toBe(true);
+    // Start-up is asynchronous: the root appears once the archive and the directories are ready.
+    await page.getByText('FOYER', { exact: true }).waitFor({ state: 'visible' });
     await expect(page.getByText('SCRIBE', { exact: true }).isVisible()).resolves.toBe(true);
     expect(errors).toEqual([]);
   });

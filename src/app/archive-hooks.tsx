@@ -2,6 +2,7 @@
  * Where the home screen reaches the archive subsystem: the New Review dialog after a capture and
  * the archive page from the ARCHIVE button. The archive views plug in here.
  */
+import { archiveRoutes } from '../archive/view/archive-routes';
 import type { Navigator } from './navigator';
 
 export interface HomeRoutes {
@@ -11,8 +12,4 @@ export interface HomeRoutes {
   readonly openArchive: (navigator: Navigator) => void;
 }
 
-// GAP(archive): replace both with the NewReviewDialog and ArchivePage routes.
-export const homeRoutes: HomeRoutes = {
-  openNewReview: () => undefined,
-  openArchive: () => undefined,
-};
+export const homeRoutes: HomeRoutes = archiveRoutes;

@@ -2,15 +2,17 @@
 import { createRoot } from 'react-dom/client';
 import { errorText } from '../common/errors';
 import { configureLarder, larder } from '../store';
-import { isHeldByAnotherTab, showAlreadyOpenPage } from '../platform/web/another-tab';
+import { openArchive } from '../archive/open-archive';
+import { ArchiveContext } from '../archive/view/archive-environment';
 import { prepareDirectories } from './app-directories';
+import { archiveEnvironment } from './archive-environment';
 import { browserHistory } from './history-port';
 import { registerFontLicence } from './licences';
 import { ReviewApp } from './review-app';
+import { showStartFailure } from './start-failure';
 import { startUp } from './start-up';
+import { isHeldByAnotherTab, showAlreadyOpenPage } from '../platform/web/another-tab';
 import { createWebRuntime } from './web-services';
-
-export const couldNotStartText = 'FOYER SCRIBE could not start.';
 
 function documentReady(): Promise<void> {
   if (document.readyState !== 'loading') return Promise.resolve();
@@ -21,20 +23,6 @@ function rootElement(): HTMLElement {
   const element = document.getElementById('root');
   if (!element) throw new Error('The page has no root element.');
   return element;
-}
-
-function showStartFailure(root: HTMLElement, error: unknown): void {
-  if (isHeldByAnotherTab(error)) {
-    showAlreadyOpenPage(root);
-    return;
-  }
-  const main = document.createElement('main');
-  main.setAttribute('data-testid', 'start-failure');
-  main.style.cssText = 'min-height:100vh;display:grid;place-items:center;margin:0;font-family:sans-serif;padding:24px;text-align:center';
-  const sentence = document.createElement('p');
-  sentence.textContent = couldNotStartText;
-  main.append(sentence);
-  root.replaceChildren(main);
 }
 
 async function main(): Promise<void> {
@@ -50,17 +38,25 @@ async function main(): Promise<void> {
       requestPortrait: () => services.orientation.setPreferredOrientations(['portraitUp', 'portraitDown']),
       initInDocuments: () => larder().initInDocuments(),
       openArchive: async () => {
-        // GAP(archive): openArchive registers ReviewAdapter and opens "recordings" as archiveBox.
-        await larder().openBox('recordings');
+        await openArchive(larder());
         // Only now does this tab hold the archive, so only now may it empty "/tmp".
         await directories.emptyTemporary();
       },
       prepareDirectories: () => prepareDirectories(services),
       registerFontLicence: () => registerFontLicence(services.assets),
-      showRoot: () => createRoot(root ?? rootElement()).render(<ReviewApp services={services} history={browserHistory()} />),
+      showRoot: () =>
+        createRoot(root ?? rootElement()).render(
+          <ArchiveContext.Provider value={archiveEnvironment()}>
+            <ReviewApp services={services} history={browserHistory()} />
+          </ArchiveContext.Provider>,
+        ),
     });
   } catch (error) {
-    if (root) showStartFailure(root, error);
+    if (root) {
+      // The other-tab case has a sentence of its own.
+      if (isHeldByAnotherTab(error)) showAlreadyOpenPage(root);
+      else showStartFailure(root);
+    }
     services.log.print(errorText(error));
     // Left uncaught, as every start-up failure is.
     throw error;

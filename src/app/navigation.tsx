@@ -80,7 +80,7 @@ function RouteLayer(props: { route: RouteEntry; navigator: Navigator; isTop: boo
   const content = <RouteContext.Provider value={handle}>{route.build()}</RouteContext.Provider>;
   if (route.kind === 'page') {
     return (
-      <div className={`route-page${route.transition === 'plain' ? ' route-plain' : ''}`} hidden={hidden} inert={!isTop}>
+      <div className={`route-page route-${route.transition ?? 'none'}`} hidden={hidden} inert={!isTop}>
         {content}
       </div>
     );

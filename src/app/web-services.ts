@@ -1,6 +1,5 @@
 /** The browser runtime behind AppServices; the only app module besides main.tsx that knows it. */
 import { platformTest } from '../common/platform-test';
-import type { EmailComposer } from '../platform';
 import { posixPaths } from '../platform';
 import { FileAssetCacheFactory } from '../platform/web/asset-cache';
 import { WebAssets } from '../platform/web/assets';
@@ -8,6 +7,7 @@ import { WebAudioPlayerFactory } from '../platform/web/audio/audio-player';
 import { WebAudioRecorderFactory } from '../platform/web/audio/audio-recorder';
 import { consoleDebugLog } from '../platform/web/debug-log';
 import { WebDirectories } from '../platform/web/directories';
+import { WebEmailComposer } from '../platform/web/email/web-email-composer';
 import { OpfsFileSystem } from '../platform/web/file-system/client/opfs-file-system';
 import { WebOrientation } from '../platform/web/orientation';
 import { WebPermissions } from '../platform/web/permissions';
@@ -19,11 +19,6 @@ export interface WebRuntime {
   /** The OPFS folders, with the temporary one's emptying for after the archive lock is held. */
   readonly directories: WebDirectories;
 }
-
-// GAP(archive): the web e-mail composer (src/platform/web/email) replaces this.
-const composerGap: EmailComposer = {
-  send: () => Promise.reject(new Error('The e-mail composer is not wired in yet.')),
-};
 
 export function createWebRuntime(): WebRuntime {
   const platform = detectPlatform();
@@ -39,7 +34,7 @@ export function createWebRuntime(): WebRuntime {
     players: new WebAudioPlayerFactory(fileSystem),
     assetCaches: new FileAssetCacheFactory(assets, fileSystem, directories),
     permissions: new WebPermissions(),
-    emailComposer: composerGap,
+    emailComposer: new WebEmailComposer(fileSystem, posixPaths),
     orientation: new WebOrientation(),
     assets,
     log: consoleDebugLog,

@@ -152,8 +152,9 @@ export abstract class PcmRecorder implements AudioRecorder {
       pcm = take.resampler.process(block);
     }
     if (pcm.length === 0) return;
-    take.sink.add(pcm);
+    // Metered first: the sink may transfer the buffer away.
     take.meter.push(pcm);
+    take.sink.add(pcm);
   }
 
   private write(bytes: Uint8Array): void {

@@ -1,0 +1,25 @@
+/** The archive views' environment, built once the archive and the directories are ready. */
+import { archiveBox } from '../archive/open-archive';
+import { defaultReviewAddress } from '../archive/email-draft';
+import type { ArchiveEnvironment } from '../archive/view/archive-environment';
+import { PlayerPanel } from '../playback/view/player-panel';
+import { AppDirectories } from './app-directories';
+
+/**
+ * The show's review address: the build setting VITE_REVIEW_ADDRESS
+ * (`VITE_REVIEW_ADDRESS=reviews@example.org npm run build`), else `defaultReviewAddress`.
+ */
+export function reviewAddress(setting: string | undefined = import.meta.env.VITE_REVIEW_ADDRESS): string {
+  const trimmed = setting?.trim();
+  return trimmed ? trimmed : defaultReviewAddress;
+}
+
+export function archiveEnvironment(): ArchiveEnvironment {
+  return {
+    box: archiveBox(),
+    temporaryDirectory: AppDirectories.temporary,
+    audioDirectory: AppDirectories.audio,
+    reviewAddress: reviewAddress(),
+    renderPlayer: (path) => <PlayerPanel path={path} />,
+  };
+}

@@ -1,0 +1,67 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach } from 'vitest';
+import { NavigatorView } from '../../app/navigation';
+import { Navigator } from '../../app/navigator';
+import { ServicesContext, type AppServices } from '../../app/services';
+import { FakeHistory } from '../../app/test-support/fake-history';
+import type { HomeRoutes } from '../../app/archive-hooks';
+import { archiveRoutes } from '../view/archive-routes';
+import { CapturedLog } from '../../platform/debug-log';
+import { posixPaths } from '../../platform/paths';
+import { ArchiveContext, type ArchiveEnvironment } from '../view/archive-environment';
+import { MemoryFileSystem } from './memory-file-system';
+import { MemoryReviewBox } from './memory-review-box';
+import { RecordingComposer } from './recording-composer';
+
+// Vitest runs without globals, so Testing Library cannot clean up by itself.
+afterEach(cleanup);
+
+/** 16 December 2026, 10:30 local time. */
+export const savedAt = new Date(2026, 11, 16, 10, 30);
+
+export interface Harness {
+  readonly files: MemoryFileSystem;
+  readonly box: MemoryReviewBox;
+  readonly composer: RecordingComposer;
+  readonly log: CapturedLog;
+}
+
+/**
+ * A navigation stack with a stand-in home page, over in-memory doubles; the player is a stand-in
+ * showing its path. `open` runs one of the home screen's archive routes.
+ */
+export function renderWithArchive(options: { files?: Record<string, string>; composer?: RecordingComposer } = {}) {
+  const files = new MemoryFileSystem(options.files);
+  const box = new MemoryReviewBox();
+  const composer = options.composer ?? new RecordingComposer(files);
+  const log = new CapturedLog();
+  const services = {
+    fileSystem: files,
+    paths: posixPaths,
+    emailComposer: composer,
+    log,
+    nowMicros: () => savedAt.getTime() * 1000,
+    randomUUID: () => '00000000-0000-4000-8000-000000000000',
+  } as Partial<AppServices> as AppServices;
+  const archive: ArchiveEnvironment = {
+    box,
+    temporaryDirectory: '/tmp',
+    audioDirectory: '/documents/audio',
+    reviewAddress: 'show@example.org',
+    renderPlayer: (path) => <div data-testid="player">{path}</div>,
+  };
+  const history = new FakeHistory();
+  const navigator = new Navigator({ kind: 'page', build: () => <main>home</main> }, history);
+  const result = render(
+    <ServicesContext.Provider value={services}>
+      <ArchiveContext.Provider value={archive}>
+        <NavigatorView navigator={navigator} />
+      </ArchiveContext.Provider>
+    </ServicesContext.Provider>,
+  );
+  const open = (route: (routes: HomeRoutes) => void) => act(() => route(archiveRoutes));
+  /** Routes above the home page. */
+  const depth = () => navigator.routes.length - 1;
+  const barrier = () => result.container.querySelector('.route-barrier:last-of-type') as HTMLElement;
+  return { ...result, files, box, composer, log, navigator, history, open, depth, barrier };
+}

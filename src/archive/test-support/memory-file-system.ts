@@ -1,0 +1,62 @@
+import type { FileLock, FileSystem, OpenMode, RandomAccessFile } from '../../platform/file-system';
+import { FileSystemError } from '../../platform/file-system';
+
+/** Whole files in a map; enough for the archive views (copy, rename, delete, read). */
+export class MemoryFileSystem implements FileSystem {
+  readonly files = new Map<string, Uint8Array>();
+
+  constructor(files: Record<string, string> = {}) {
+    for (const [path, text] of Object.entries(files)) this.files.set(path, new TextEncoder().encode(text));
+  }
+
+  text(path: string): string | undefined {
+    const bytes = this.files.get(path);
+    return bytes && new TextDecoder().decode(bytes);
+  }
+
+  private need(path: string): Uint8Array {
+    const bytes = this.files.get(path);
+    if (!bytes) throw new FileSystemError('ENOENT', `No such file: ${path}`, path);
+    return bytes;
+  }
+
+  async fileExists(path: string) {
+    return this.files.has(path);
+  }
+  async directoryExists() {
+    return true;
+  }
+  async createDirectory() {}
+  async list(path: string) {
+    const prefix = path.endsWith('/') ? path : path + '/';
+    return [...this.files.keys()].filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/')).map((p) => p.slice(prefix.length));
+  }
+  async createFile(path: string) {
+    this.files.set(path, new Uint8Array());
+  }
+  async copy(from: string, to: string) {
+    this.files.set(to, this.need(from).slice());
+  }
+  async rename(from: string, to: string) {
+    const bytes = this.need(from);
+    this.files.delete(from);
+    this.files.set(to, bytes);
+  }
+  async deleteFile(path: string) {
+    this.need(path);
+    this.files.delete(path);
+  }
+  async deleteDirectory() {}
+  async readAll(path: string) {
+    return this.need(path).slice();
+  }
+  async writeAll(path: string, bytes: Uint8Array) {
+    this.files.set(path, bytes.slice());
+  }
+  open(_path: string, _mode: OpenMode): Promise<RandomAccessFile> {
+    return Promise.reject(new Error('not used here'));
+  }
+  lock(_path: string): Promise<FileLock> {
+    return Promise.reject(new Error('not used here'));
+  }
+}

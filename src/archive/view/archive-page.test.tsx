@@ -1,0 +1,151 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Review } from '../review';
+import { reviewKey } from '../review-key';
+import { renderWithArchive } from '../test-support/archive-harness';
+import { RecordingComposer } from '../test-support/recording-composer';
+import { archiveDateFormat } from './archive-page';
+import { closeGapMs, slideOutMs } from './review-tile';
+
+const review = (title: string, day = 16, path = `/documents/audio/${title.length}.aac`) =>
+  new Review({ title, date: new Date(2026, 11, day, 9), sent: false, path });
+
+async function showArchive(reviews: Review[], options: { composer?: RecordingComposer; files?: Record<string, string> } = {}) {
+  const files = Object.fromEntries(reviews.map((r) => [r.path!, 'AUDIO:' + r.title]));
+  const harness = renderWithArchive({ files: { ...files, ...options.files }, composer: options.composer });
+  for (const r of reviews) await harness.box.put(reviewKey(r.title!), r);
+  harness.open((routes) => routes.openArchive(harness.navigator));
+  await waitFor(() => expect(screen.queryAllByTestId('review-tile')).toHaveLength(reviews.length));
+  return harness;
+}
+
+/** Each tile's title and date line, as its accessible name. */
+const tileTitles = () => screen.queryAllByTestId('review-tile').map((t) => within(t).getAllByRole('button')[0]!.getAttribute('aria-label'));
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('ArchivePage', () => {
+  it('formats dates as "EEE, MMM d, y" in English (United States)', () => {
+    expect(archiveDateFormat().format(new Date(2026, 11, 16, 23, 59))).toBe('Wed, Dec 16, 2026');
+  });
+
+  it('shows the top bar and an empty list for an empty archive', async () => {
+    const { depth } = await showArchive([]);
+    expect(screen.getByRole('heading', { name: 'Archive' })).toBeInTheDocument();
+    expect(screen.getByRole('list', { name: 'Reviews' })).toBeEmptyDOMElement();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(depth()).toBe(0);
+    expect(screen.queryByRole('heading', { name: 'Archive' })).toBeNull();
+  });
+
+  it('lists reviews alphabetically by key with their dates', async () => {
+    await showArchive([review('heat', 17), review('Alien', 16), review('  Zodiac', 15), review('Brazil', 14)]);
+    expect(tileTitles()).toEqual(['  Zodiac, Tue, Dec 15, 2026', 'Alien, Wed, Dec 16, 2026', 'Brazil, Mon, Dec 14, 2026', 'heat, Thu, Dec 17, 2026']);
+  });
+
+  it('follows the box while shown and stops listening when it goes away', async () => {
+    const { box, depth } = await showArchive([review('Heat')]);
+    expect(box.listenerCount).toBe(1);
+    await act(() => box.put('alien', review('Alien')));
+    await waitFor(() => expect(tileTitles()).toHaveLength(2));
+    await act(() => box.put('heat', review('HEAT', 18)));
+    await waitFor(() => expect(tileTitles()).toEqual(['Alien, Wed, Dec 16, 2026', 'HEAT, Fri, Dec 18, 2026']));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(depth()).toBe(0);
+    expect(box.listenerCount).toBe(0);
+  });
+
+  it.each([
+    ['the tile', () => fireEvent.click(screen.getByRole('button', { name: 'Heat, Wed, Dec 16, 2026' }))],
+    ['its open button', () => fireEvent.click(screen.getByRole('button', { name: 'Open review' }))],
+  ])('opens the review dialog from %s, and CANCEL closes it', async (_what, open) => {
+    await showArchive([review('Heat')]);
+    open();
+    const dialog = screen.getByRole('dialog', { name: 'Heat' });
+    expect(within(dialog).getByTestId('player')).toHaveTextContent('/documents/audio/4.aac');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'CANCEL' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['completes', undefined],
+    ['fails', new Error('The e-mail draft was dismissed.')],
+  ])('sends from the dialog and closes it when the composer %s, leaving sent unchanged', async (_outcome, failure) => {
+    const composer = new RecordingComposer(undefined, failure);
+    const stored = review('Heat');
+    const harness = await showArchive([stored], { composer });
+    fireEvent.click(screen.getByRole('button', { name: 'Open review' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(composer.drafts.map((d) => d.subject)).toEqual(['My Foyer Scribe Review of Heat']);
+    expect(harness.box.get('heat')).toBe(stored);
+    expect(stored.sent).toBe(false);
+    expect([...harness.files.files.keys()]).toEqual(['/documents/audio/4.aac']);
+  });
+
+  describe('swiping', () => {
+    beforeAll(() => {
+      Object.defineProperty(HTMLElement.prototype, 'offsetWidth', { configurable: true, get: () => 400 });
+    });
+    afterAll(() => {
+      delete (HTMLElement.prototype as { offsetWidth?: number }).offsetWidth;
+    });
+    const swipe = (tile: HTMLElement, dx: number) => {
+      const target = within(tile).getByRole('button', { name: /Dec/ });
+      fireEvent.pointerDown(target, { pointerId: 1, clientX: 200, clientY: 10, button: 0, pointerType: 'touch' });
+      fireEvent.pointerMove(target, { pointerId: 1, clientX: 200 + dx / 2, clientY: 11, pointerType: 'touch' });
+      fireEvent.pointerMove(target, { pointerId: 1, clientX: 200 + dx, clientY: 11, pointerType: 'touch' });
+      return target;
+    };
+
+    it.each([
+      ['towards the end', 200, 'flex-start'],
+      ['towards the start', -200, 'flex-end'],
+    ])('%s shows the red background on the uncovered side, then deletes after 200 + 300 ms', async (_dir, dx, side) => {
+      const { box } = await showArchive([review('Alien'), review('Heat')]);
+      vi.useFakeTimers();
+      const tile = screen.getAllByTestId('review-tile')[1]!;
+      const target = swipe(tile, dx);
+      const background = tile.firstElementChild as HTMLElement;
+      expect(background).toHaveStyle({ background: '#F44336', justifyContent: side, paddingInline: '32px' });
+      fireEvent.pointerUp(target, { pointerId: 1, clientX: 200 + dx, clientY: 11, pointerType: 'touch' });
+      act(() => vi.advanceTimersByTime(slideOutMs));
+      expect(tile).toHaveStyle({ height: '0px' });
+      expect(box.deleted).toEqual([]);
+      act(() => vi.advanceTimersByTime(closeGapMs));
+      expect(box.deleted).toEqual(['heat']);
+      expect(tileTitles()).toEqual(['Alien, Wed, Dec 16, 2026']);
+      expect(screen.queryByRole('dialog')).toBeNull();
+      act(() => vi.runOnlyPendingTimers());
+      expect(box.keys).toEqual(['alien']);
+    });
+
+    it('snaps back on a short drag and opens nothing', async () => {
+      const { box } = await showArchive([review('Heat')]);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+      const tile = screen.getByTestId('review-tile');
+      // A slow drag of 100 px: less than 40 % of the width, no fling.
+      const target = swipe(tile, 100);
+      act(() => vi.advanceTimersByTime(1000));
+      fireEvent.pointerUp(target, { pointerId: 1, clientX: 300, clientY: 11, pointerType: 'touch' });
+      fireEvent.click(target);
+      expect(screen.queryByRole('dialog')).toBeNull();
+      act(() => vi.advanceTimersByTime(slideOutMs + closeGapMs + 50));
+      expect(box.deleted).toEqual([]);
+      expect(tileTitles()).toHaveLength(1);
+    });
+
+    it('lets a new review with the title of a swiped one show again', async () => {
+      const { box } = await showArchive([review('Heat')]);
+      fireEvent.click(screen.getByRole('button', { name: 'Delete review' }));
+      await waitFor(() => expect(box.keys).toEqual([]));
+      await waitFor(() => expect(tileTitles()).toEqual([]));
+      await act(() => box.put('heat', review('HEAT', 18)));
+    await waitFor(() => expect(tileTitles()).toEqual(['HEAT, Fri, Dec 18, 2026']));
+    });
+  });
+});

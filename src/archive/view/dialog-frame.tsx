@@ -1,0 +1,46 @@
+import type { ReactNode } from 'react';
+import './archive.css';
+
+export const paleBlue = '#E4F7FF';
+export const darkBlue = '#03809E';
+export const deepBlue = '#034051';
+export const mainBlue = '#02B5DD';
+
+/**
+ * The frame of the archive's dialogs: a title, the pale background, corners of radius 16 and no
+ * border. The navigation stack's dialog route around it gives the barrier, the modal role and the
+ * back gesture.
+ */
+export function DialogFrame({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <div className="dialog-frame">
+      <h2 className="dialog-frame-title">{title}</h2>
+      {children}
+    </div>
+  );
+}
+
+/** The text button "CANCEL"; calls its action, if it has one. */
+export function CancelButton({ onPressed }: { onPressed?: () => void }) {
+  return (
+    <button type="button" onClick={() => onPressed?.()} style={{ background: 'transparent', border: 'none', color: darkBlue, fontSize: 14, fontWeight: 500, letterSpacing: 1.25, padding: '8px 12px', cursor: 'pointer', borderRadius: 4 }}>
+      CANCEL
+    </button>
+  );
+}
+
+/** Glyph buttons of the dialogs' control rows. */
+export function IconButton({ label, onPress, disabled, children, className }: { label: string; onPress: () => void; disabled?: boolean; children: ReactNode; className?: string }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      className={className}
+      disabled={disabled}
+      onClick={onPress}
+      style={{ background: 'transparent', border: 'none', color: disabled ? '#9E9E9E' : darkBlue, padding: 8, borderRadius: '50%', cursor: disabled ? 'default' : 'pointer', display: 'inline-flex' }}
+    >
+      {children}
+    </button>
+  );
+}

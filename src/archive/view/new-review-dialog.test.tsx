@@ -1,0 +1,169 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { Review } from '../review';
+import { reviewKey } from '../review-key';
+import { renderWithArchive, savedAt } from '../test-support/archive-harness';
+import { RecordingComposer } from '../test-support/recording-composer';
+
+const copy = '/documents/6f1c.aac';
+const archived = '/documents/audio/6f1c.aac';
+
+function openDialog(options: { composer?: RecordingComposer; files?: Record<string, string> } = {}) {
+  const harness = renderWithArchive({ files: { [copy]: 'AUDIO' }, ...options });
+  harness.open((routes) => routes.openNewReview(harness.navigator, copy));
+  const field = screen.getByRole('textbox', { name: 'Movie Title' });
+  /** Whether the dialog has closed. */
+  const closed = () => harness.depth() === 0 && screen.queryByRole('dialog') === null;
+  return { ...harness, closed, field };
+}
+
+const type = (field: HTMLElement, text: string) => fireEvent.change(field, { target: { value: text } });
+
+describe('NewReviewDialog', () => {
+  it('shows the title field focused, the player for the copy and the three controls', () => {
+    const { field } = openDialog();
+    expect(screen.getByRole('dialog', { name: 'New Review' })).toBeInTheDocument();
+    expect(field).toHaveFocus();
+    expect(field).toHaveAttribute('placeholder', 'Movie Title');
+    expect(field).toHaveAttribute('autocapitalize', 'words');
+    expect(field).toHaveAccessibleDescription('The title of the movie you are reviewing');
+    expect(screen.getByTestId('player')).toHaveTextContent(copy);
+    for (const name of ['CANCEL', 'Save', 'Send']) expect(screen.getByRole('button', { name })).toBeEnabled();
+  });
+
+  it('enables the clear button exactly while the field holds text, and clears it', () => {
+    const { field } = openDialog();
+    const clear = screen.getByRole('button', { name: 'Clear title' });
+    expect(clear).toBeDisabled();
+    type(field, 'H');
+    expect(clear).toBeEnabled();
+    fireEvent.click(clear);
+    expect(field).toHaveValue('');
+    expect(clear).toBeDisabled();
+  });
+
+  it.each([
+    ['The Big Sleep', 'the_big_sleep'],
+    ['', ''],
+    ['  Alien ', '__alien_'],
+    ['千と千尋の神隠し', reviewKey('千と千尋の神隠し')],
+  ])('saves %j as typed under %j, moves the file into audio and closes', async (title, key) => {
+    const { field, box, files, closed } = openDialog();
+    type(field, title);
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(closed()).toBe(true);
+    const review = box.get(key)!;
+    expect(review).toBeInstanceOf(Review);
+    expect({ ...review }).toEqual({ title, date: savedAt, sent: false, path: archived });
+    await waitFor(() => expect(files.text(archived)).toBe('AUDIO'));
+    expect(files.files.has(copy)).toBe(false);
+  });
+
+  it('replaces a review whose title differs only in case', async () => {
+    const { field, box } = openDialog();
+    await box.put('alien', new Review({ title: 'alien', date: new Date(0), sent: true, path: '/documents/audio/old.aac' }));
+    type(field, 'Alien');
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(box.keys).toEqual(['alien']);
+    expect(box.get('alien')!.title).toBe('Alien');
+  });
+
+  it('does nothing at all on send with an empty title', async () => {
+    const { box, files, composer, closed } = openDialog();
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await act(async () => undefined);
+    expect(composer.drafts).toEqual([]);
+    expect([...files.files.keys()]).toEqual([copy]);
+    expect(box.keys).toEqual([]);
+    expect(closed()).toBe(false);
+  });
+
+  it('sends the documents copy, then saves as sent and closes', async () => {
+    const { field, box, files, composer, closed } = openDialog();
+    type(field, 'Heat');
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(closed()).toBe(true));
+    expect(composer.drafts.map((d) => [d.subject, d.recipients, d.attachmentPaths])).toEqual([
+      ['My Foyer Scribe Review of Heat', ['Cinemoot<show@example.org>'], ['/tmp/review.aac']],
+    ]);
+    expect(composer.attachmentTexts).toEqual(['AUDIO']);
+    expect({ ...box.get('heat')! }).toEqual({ title: 'Heat', date: savedAt, sent: true, path: archived });
+    await waitFor(() => expect([...files.files.keys()]).toEqual([archived]));
+  });
+
+  it('stays open with its title when the composer fails, and stores nothing', async () => {
+    const composer = new RecordingComposer(undefined, new Error('The e-mail draft was dismissed.'));
+    const { field, box, files, log, closed } = openDialog({ composer });
+    type(field, 'Heat');
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(log.lines).toEqual(['Error: The e-mail draft was dismissed.']));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Send' })).toBeEnabled());
+    expect(closed()).toBe(false);
+    expect(field).toHaveValue('Heat');
+    expect(box.keys).toEqual([]);
+    expect([...files.files.keys()]).toEqual([copy]);
+    // The user can still save.
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(box.get('heat')!.sent).toBe(false);
+  });
+
+  it('prints a failed copy and stays open without opening the composer', async () => {
+    const { field, box, composer, log, closed } = openDialog({ files: {} });
+    type(field, 'Heat');
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(log.lines).toEqual([expect.stringContaining('No such file: /documents/6f1c.aac')]));
+    expect(composer.drafts).toEqual([]);
+    expect(closed()).toBe(false);
+    expect(box.keys).toEqual([]);
+  });
+
+  it('blocks a second send and a save while the composer is open', async () => {
+    const composer = new RecordingComposer(undefined, undefined, true);
+    const { field, box, closed } = openDialog({ composer });
+    type(field, 'Heat');
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled());
+    expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
+    await act(async () => composer.finish());
+    await waitFor(() => expect(closed()).toBe(true));
+    expect(box.get('heat')!.sent).toBe(true);
+  });
+
+  it.each([
+    ['CANCEL', () => fireEvent.click(screen.getByRole('button', { name: 'CANCEL' }))],
+    ['a tap outside', () => fireEvent.click(document.querySelector('.route-barrier')!)],
+  ])('closes with nothing stored on %s, leaving the copy where it is', async (_how, dismiss) => {
+    const { field, box, files, closed } = openDialog();
+    type(field, 'Heat');
+    dismiss();
+    expect(closed()).toBe(true);
+    expect(box.keys).toEqual([]);
+    expect([...files.files.keys()]).toEqual([copy]);
+  });
+
+  it('closes with nothing stored on the back gesture', async () => {
+    const { field, box, history, navigator, closed } = openDialog();
+    type(field, 'Heat');
+    await act(async () => {
+      await navigator.settled();
+      history.userBack();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(closed()).toBe(true);
+    expect(box.keys).toEqual([]);
+  });
+
+  it('saves nothing when a send completes after the dialog was cancelled', async () => {
+    const composer = new RecordingComposer(undefined, undefined, true);
+    const { field, box, closed } = openDialog({ composer });
+    type(field, 'Heat');
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(composer.drafts).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'CANCEL' }));
+    expect(closed()).toBe(true);
+    await act(async () => composer.finish());
+    expect(box.keys).toEqual([]);
+  });
+});

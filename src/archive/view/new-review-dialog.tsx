@@ -1,0 +1,153 @@
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { useServices } from '../../app/services';
+import { Review } from '../review';
+import { reviewKey } from '../review-key';
+import { ReviewSender } from '../review-sender';
+import { useArchive } from './archive-environment';
+import { CancelButton, DialogFrame, IconButton, darkBlue, deepBlue } from './dialog-frame';
+import { Icon } from '../../app/icons';
+
+export interface NewReviewDialogProps {
+  /** The recorded copy in the documents directory. */
+  readonly path: string;
+  readonly initialTitle: string;
+  /** Closes the dialog with no value. */
+  readonly onClose: () => void;
+}
+
+/** Names a fresh recording, plays it, and saves it into the archive or sends it first. */
+export function NewReviewDialog({ path, initialTitle, onClose }: NewReviewDialogProps) {
+  const services = useServices();
+  const archive = useArchive();
+  const [title, setTitle] = useState(initialTitle);
+  const [sending, setSending] = useState(false);
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const close = useCallback(() => {
+    open.current = false;
+    onClose();
+  }, [onClose]);
+
+  const saveNewReview = (sent: boolean, text = title) => {
+    const { fileSystem, paths, nowMicros } = services;
+    const target = paths.join(archive.audioDirectory, paths.basename(path));
+    // Neither is awaited: the dialog closes at once and their failures stay uncaught.
+    void fileSystem.rename(path, target);
+    const review = new Review({ title: text, date: new Date(Math.trunc(nowMicros() / 1000)), sent, path: target });
+    void archive.box.put(reviewKey(text), review);
+    close();
+  };
+
+  const sendNewReview = async () => {
+    const text = title;
+    if (text.length === 0) return;
+    const sender = new ReviewSender(text, path, {
+      fileSystem: services.fileSystem,
+      paths: services.paths,
+      composer: services.emailComposer,
+      log: services.log,
+      temporaryDirectory: archive.temporaryDirectory,
+      reviewAddress: archive.reviewAddress,
+    });
+    setSending(true);
+    try {
+      await sender.send();
+    } catch (error) {
+      services.log.print(String(error));
+      return;
+    } finally {
+      if (open.current) setSending(false);
+    }
+    // A send that ends after the user cancelled saves nothing: the user chose not to keep it.
+    if (sender.sent && open.current) saveNewReview(true, text);
+  };
+
+  return (
+    <DialogFrame title="New Review">
+      <TitleField value={title} onChange={setTitle} />
+      <div style={{ margin: '16px 0' }}>{archive.renderPlayer(path)}</div>
+      <div style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
+        <CancelButton onPressed={close} />
+        <IconButton label="Save" onPress={() => saveNewReview(false)} disabled={sending}>
+          <Icon name="save" size={24} />
+        </IconButton>
+        <IconButton label="Send" onPress={() => void sendNewReview()} disabled={sending}>
+          <Icon name="send" size={24} />
+        </IconButton>
+      </div>
+    </DialogFrame>
+  );
+}
+
+const lineHeight = 24;
+
+/** The outlined title field: focused at once, capitalised words, one line growing to two. */
+function TitleField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  const helperId = useId();
+  const input = useRef<HTMLTextAreaElement>(null);
+  const [focused, setFocused] = useState(false);
+  useEffect(() => {
+    input.current?.focus();
+  }, []);
+  useLayoutEffect(() => {
+    const element = input.current;
+    if (!element) return;
+    element.style.height = `${lineHeight}px`;
+    element.style.height = `${Math.min(Math.max(element.scrollHeight, lineHeight), 2 * lineHeight)}px`;
+  }, [value]);
+  return (
+    <div>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          padding: '12px',
+          borderRadius: 4,
+          border: `1px solid ${focused ? '#000000' : deepBlue}`,
+        }}
+      >
+        <Icon name="movie" size={24} color={deepBlue} style={{ flex: 'none' }} />
+        <textarea
+          ref={input}
+          value={value}
+          rows={1}
+          placeholder="Movie Title"
+          aria-label="Movie Title"
+          aria-describedby={helperId}
+          autoCapitalize="words"
+          autoComplete="off"
+          spellCheck={false}
+          onChange={(event) => onChange(event.target.value)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={{ flex: 1, minWidth: 0, resize: 'none', border: 'none', outline: 'none', background: 'transparent', font: 'inherit', fontSize: 16, lineHeight: `${lineHeight}px`, height: lineHeight, padding: 0, overflowY: 'auto' }}
+        />
+        <button
+          type="button"
+          aria-label="Clear title"
+          disabled={value.length === 0}
+          onClick={() => {
+            onChange('');
+            input.current?.setSelectionRange(0, 0);
+          }}
+          style={{ flex: 'none', background: 'transparent', border: 'none', padding: 0, display: 'inline-flex', color: value.length === 0 ? '#9E9E9E' : darkBlue, cursor: value.length === 0 ? 'default' : 'pointer' }}
+        >
+          <Icon name="clear" size={24} />
+        </button>
+      </div>
+      <div
+        id={helperId}
+        style={{ fontSize: 12, lineHeight: '16px', padding: '4px 12px 0', color: 'rgba(0,0,0,0.6)', display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+      >
+        The title of the movie you are reviewing
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,59 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { useRoute } from '../../app/navigation';
+import { useServices } from '../../app/services';
+import type { Review } from '../review';
+import { ReviewSender } from '../review-sender';
+import { useArchive } from './archive-environment';
+import { CancelButton, DialogFrame, IconButton } from './dialog-frame';
+import { Icon } from '../../app/icons';
+
+/** One archived review: its player and a send button. */
+export function ReviewDialog({ review, onClose }: { review: Review; onClose: () => void }) {
+  const services = useServices();
+  const archive = useArchive();
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+  const close = useCallback(() => {
+    if (!open.current) return;
+    open.current = false;
+    onClose();
+  }, [onClose]);
+
+  const sendFromArchive = async () => {
+    const sender = new ReviewSender(review.title ?? '', review.path ?? '', {
+      fileSystem: services.fileSystem,
+      paths: services.paths,
+      composer: services.emailComposer,
+      log: services.log,
+      temporaryDirectory: archive.temporaryDirectory,
+      reviewAddress: archive.reviewAddress,
+    });
+    // A throwing send (copy or clean-up failed) leaves the dialog open and the error uncaught.
+    await sender.send();
+    // Closing twice is harmless when the user already left.
+    close();
+  };
+
+  return (
+    <DialogFrame title={review.title ?? ''}>
+      <div style={{ margin: '0 0 16px' }}>{archive.renderPlayer(review.path ?? '')}</div>
+      <div style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
+        <CancelButton onPressed={close} />
+        <IconButton label="Send" onPress={() => void sendFromArchive()}>
+          <Icon name="send" size={24} />
+        </IconButton>
+      </div>
+    </DialogFrame>
+  );
+}
+
+/** The dialog as a route of the navigation stack. */
+export function ReviewDialogRoute({ review }: { review: Review }) {
+  const route = useRoute();
+  return <ReviewDialog review={review} onClose={() => route.pop()} />;
+}

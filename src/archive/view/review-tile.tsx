@@ -1,0 +1,208 @@
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import type { Review } from '../review';
+import { darkBlue } from './dialog-frame';
+import { Icon } from '../../app/icons';
+
+/** Tile slide-out and gap-closing times of a swipe. */
+export const slideOutMs = 200;
+export const closeGapMs = 300;
+/** A drag of this share of the width (or a fling) removes the tile. */
+const dismissThreshold = 0.4;
+const flingSpeed = 0.7; // px per ms
+const tapSlop = 8;
+
+type Phase = { kind: 'idle' } | { kind: 'dragging'; dx: number } | { kind: 'settling' } | { kind: 'sliding'; towardsEnd: boolean } | { kind: 'closing'; towardsEnd: boolean };
+
+export interface ReviewTileProps {
+  readonly review: Review;
+  readonly dateText: string;
+  readonly onOpen: () => void;
+  /** The swipe has completed. */
+  readonly onDismissed: () => void;
+}
+
+/** One archive entry: title, date and the open button; swipe it either way to remove it. */
+export function ReviewTile({ review, dateText, onOpen, onDismissed }: ReviewTileProps) {
+  const [phase, setPhase] = useState<Phase>({ kind: 'idle' });
+  const row = useRef<HTMLLIElement>(null);
+  const drag = useRef<{ id: number; x0: number; y0: number; t0: number; moved: boolean; horizontal: boolean | null } | null>(null);
+  const suppressClick = useRef(false);
+  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  useEffect(() => () => timers.current.forEach(clearTimeout), []);
+
+  const isRtl = () => (row.current ? getComputedStyle(row.current).direction === 'rtl' : false);
+
+  const dismiss = (towardsEnd: boolean) => {
+    setPhase({ kind: 'sliding', towardsEnd });
+    timers.current.push(
+      setTimeout(() => {
+        setPhase({ kind: 'closing', towardsEnd });
+        timers.current.push(setTimeout(onDismissed, closeGapMs));
+      }, slideOutMs),
+    );
+  };
+
+  const onPointerDown = (event: ReactPointerEvent) => {
+    if (phase.kind !== 'idle' || (event.pointerType === 'mouse' && event.button !== 0)) return;
+    drag.current = { id: event.pointerId, x0: event.clientX, y0: event.clientY, t0: performance.now(), moved: false, horizontal: null };
+  };
+  const onPointerMove = (event: ReactPointerEvent) => {
+    const d = drag.current;
+    if (!d || d.id !== event.pointerId) return;
+    const dx = event.clientX - d.x0;
+    const dy = event.clientY - d.y0;
+    if (d.horizontal === null && Math.hypot(dx, dy) > tapSlop) {
+      d.horizontal = Math.abs(dx) > Math.abs(dy);
+      d.moved = true;
+      if (d.horizontal) (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
+    }
+    if (d.horizontal) setPhase({ kind: 'dragging', dx });
+  };
+  const onPointerEnd = (event: ReactPointerEvent) => {
+    const d = drag.current;
+    if (!d || d.id !== event.pointerId) return;
+    drag.current = null;
+    if (d.moved) suppressClick.current = true;
+    if (!d.horizontal) {
+      setPhase({ kind: 'idle' });
+      return;
+    }
+    const dx = event.clientX - d.x0;
+    const width = row.current?.offsetWidth || 1;
+    const speed = Math.abs(dx) / Math.max(1, performance.now() - d.t0);
+    if (event.type === 'pointerup' && dx !== 0 && (Math.abs(dx) >= width * dismissThreshold || speed >= flingSpeed)) {
+      dismiss(isRtl() ? dx < 0 : dx > 0);
+    } else {
+      setPhase({ kind: 'settling' });
+      timers.current.push(setTimeout(() => setPhase({ kind: 'idle' }), slideOutMs));
+    }
+  };
+
+  const rtl = isRtl();
+  // Offsets in screen pixels: "towards the end" moves right in a left-to-right layout.
+  const endSign = rtl ? -1 : 1;
+  let offset = '0px';
+  let transition = 'none';
+  let towardsEnd: boolean | null = null;
+  switch (phase.kind) {
+    case 'dragging':
+      offset = `${phase.dx}px`;
+      towardsEnd = phase.dx * endSign > 0;
+      break;
+    case 'settling':
+      transition = `transform ${slideOutMs}ms ease-out`;
+      break;
+    case 'sliding':
+    case 'closing':
+      offset = `${(phase.towardsEnd ? endSign : -endSign) * 100}%`;
+      transition = `transform ${slideOutMs}ms ease-out`;
+      towardsEnd = phase.towardsEnd;
+      break;
+  }
+  const closing = phase.kind === 'closing';
+  const height = row.current?.offsetHeight;
+
+  return (
+    <li
+      ref={row}
+      data-testid="review-tile"
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        listStyle: 'none',
+        height: closing ? 0 : height && phase.kind === 'sliding' ? height : undefined,
+        transition: closing ? `height ${closeGapMs}ms ease-in-out` : undefined,
+      }}
+    >
+      {towardsEnd !== null && (
+        <div
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: '#F44336',
+            color: '#FFFFFF',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: towardsEnd ? 'flex-start' : 'flex-end',
+            paddingInline: 32,
+          }}
+        >
+          <Icon name="delete" size={24} />
+        </div>
+      )}
+      <div
+        role="button"
+        tabIndex={0}
+        aria-label={`${review.title ?? ''}, ${dateText}`}
+        onClick={() => {
+          if (suppressClick.current) {
+            suppressClick.current = false;
+            return;
+          }
+          onOpen();
+        }}
+        onKeyDown={(event) => {
+          if (event.target !== event.currentTarget) return;
+          if (event.key === 'Enter' || event.key === ' ') {
+            event.preventDefault();
+            onOpen();
+          } else if (event.key === 'Delete') {
+            dismiss(true);
+          }
+        }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+        style={{
+          position: 'relative',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 16,
+          padding: '8px 16px',
+          minHeight: 72,
+          boxSizing: 'border-box',
+          background: '#FFFFFF',
+          transform: `translateX(${offset})`,
+          transition,
+          touchAction: 'pan-y',
+          userSelect: 'none',
+          cursor: 'pointer',
+        }}
+      >
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ fontSize: 16, overflowWrap: 'anywhere' }}>{review.title ?? ''}</div>
+          <div style={{ fontSize: 14, color: 'rgba(0,0,0,0.6)' }}>{dateText}</div>
+        </div>
+        <button
+          type="button"
+          aria-label="Open review"
+          onClick={(event) => {
+            event.stopPropagation();
+            if (suppressClick.current) {
+              suppressClick.current = false;
+              return;
+            }
+            onOpen();
+          }}
+          style={{ flex: 'none', width: 48, height: 48, borderRadius: '50%', border: 'none', background: darkBlue, color: '#FFFFFF', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', padding: 0 }}
+        >
+          <Icon name="play" size={24} />
+        </button>
+        <button
+          type="button"
+          aria-label="Delete review"
+          onClick={(event) => {
+            event.stopPropagation();
+            dismiss(true);
+          }}
+          className="fs-visually-hidden"
+          style={{ position: 'absolute', width: 1, height: 1, padding: 0, margin: -1, overflow: 'hidden', clipPath: 'inset(50%)', border: 0, whiteSpace: 'nowrap' }}
+        >
+          Delete review
+        </button>
+      </div>
+    </li>
+  );
+}

@@ -1,0 +1,75 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ServicesContext } from '../../app/services';
+import { fakeAppServices } from '../../app/test-support/fake-app-services';
+import { RecorderView } from './recorder-view';
+
+const renders = vi.hoisted(() => ({ clock: 0, graph: 0 }));
+
+vi.mock('./elapsed-time-text', async (original) => {
+  const actual = await original<typeof import('./elapsed-time-text')>();
+  return {
+    ...actual,
+    ElapsedTimeText: (props: Parameters<typeof actual.ElapsedTimeText>[0]) => {
+      renders.clock++;
+      return actual.ElapsedTimeText(props);
+    },
+  };
+});
+vi.mock('./amplitude-graph', async (original) => {
+  const actual = await original<typeof import('./amplitude-graph')>();
+  return {
+    ...actual,
+    AmplitudeGraph: (props: Parameters<typeof actual.AmplitudeGraph>[0]) => {
+      renders.graph++;
+      return actual.AmplitudeGraph(props);
+    },
+  };
+});
+
+async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+describe('RecorderView at 100 states a second', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    renders.clock = 0;
+    renders.graph = 0;
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  it('redraws the graph per state but rebuilds the clock only when the variant or its text changes', async () => {
+    const services = fakeAppServices();
+    await services.fileSystem.createDirectory('/tmp', { recursive: true });
+    await services.fileSystem.createFile('/tmp/take.aac');
+    const callbacks = { onReady: vi.fn(), onRecording: vi.fn(), onPaused: vi.fn(), onClosed: vi.fn() };
+    render(
+      <ServicesContext.Provider value={services}>
+        <RecorderView filePath="/tmp/take.aac" {...callbacks} />
+      </ServicesContext.Provider>,
+    );
+    await advance(0);
+    expect(callbacks.onReady).toHaveBeenCalledWith('/tmp/take.aac');
+    fireEvent.click(screen.getByRole('button', { name: 'RECORD' }));
+    await advance(60);
+    expect(callbacks.onRecording).toHaveBeenCalledOnce();
+    const before = { ...renders };
+    await advance(2_100);
+    const graphRenders = renders.graph - before.graph;
+    const clockRenders = renders.clock - before.clock;
+    // 210 samples: one graph redraw each; the clock changed text twice (00:01, 00:02), and
+    // React may render once more before it bails out of an unchanged state.
+    expect(graphRenders).toBeGreaterThanOrEqual(200);
+    expect(clockRenders).toBeLessThanOrEqual(5);
+    expect(screen.getByRole('timer')).toHaveTextContent('00:02');
+    expect(callbacks.onPaused).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,6 @@
+export { WebEmailComposer, EmailDraftDismissed } from './web-email-composer';
+export { ComposerSheet, attachmentLine } from './composer-sheet';
+export type { ComposerSheetProps, SheetAttachment } from './composer-sheet';
+export { browserComposerHost, mimeTypeOf } from './share-host';
+export type { ComposerHost } from './share-host';
+export { mailtoUrl } from './mailto';

@@ -1,0 +1,133 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FileSystem } from '../../file-system';
+import { posixPaths } from '../../paths';
+import type { EmailDraftData } from '../../email-composer';
+import type { ComposerHost } from './share-host';
+import { EmailDraftDismissed, WebEmailComposer } from './web-email-composer';
+import { mailtoUrl } from './mailto';
+
+const draft: EmailDraftData = {
+  subject: 'My Foyer Scribe Review of Heat & Dust?',
+  recipients: ['Cinemoot<reviews@cinemoot.example>'],
+  cc: [],
+  bcc: [],
+  body: '',
+  attachmentPaths: ['/tmp/review.aac'],
+  isHTML: true,
+};
+
+const audio = new Uint8Array(17520).fill(7);
+
+function files(): FileSystem {
+  const readAll = vi.fn(async (path: string) => {
+    if (path !== '/tmp/review.aac') throw Object.assign(new Error('missing'), { code: 'ENOENT' });
+    return audio;
+  });
+  return { readAll } as unknown as FileSystem;
+}
+
+function host(share?: ComposerHost['share']) {
+  return { share, saveFile: vi.fn(), openUrl: vi.fn() } satisfies ComposerHost;
+}
+
+/** Starts a send and waits until the sheet shows; `outcome` tells how the send ended. */
+async function open(h: ComposerHost) {
+  const composer = new WebEmailComposer(files(), posixPaths, h, document);
+  let outcome: 'pending' | 'finished' | unknown = 'pending';
+  const sending = composer.send(draft).then(
+    () => (outcome = 'finished'),
+    (e: unknown) => (outcome = e),
+  );
+  await screen.findByRole('dialog', { name: 'E-mail draft' });
+  return { composer, sending, outcome: () => outcome };
+}
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('mailtoUrl', () => {
+  it('takes the bare address and an encoded subject, and leaves out empty fields', () => {
+    expect(mailtoUrl(draft)).toBe('mailto:reviews@cinemoot.example?subject=My%20Foyer%20Scribe%20Review%20of%20Heat%20%26%20Dust%3F');
+  });
+});
+
+describe('WebEmailComposer', () => {
+  it('shows the whole draft', async () => {
+    await open(host());
+    expect(screen.getByText('Cinemoot<reviews@cinemoot.example>')).toBeInTheDocument();
+    expect(screen.getByText('My Foyer Scribe Review of Heat & Dust?')).toBeInTheDocument();
+    expect(screen.getByText('review.aac, 17,520 bytes')).toBeInTheDocument();
+  });
+
+  it('without file sharing offers the mailto draft, saves the attachment, and finishes on DONE', async () => {
+    const h = host();
+    const { sending, outcome } = await open(h);
+    expect(screen.queryByRole('button', { name: 'SHARE' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'DONE' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'E-MAIL' }));
+    expect(h.saveFile).toHaveBeenCalledWith('review.aac', audio, 'audio/aac');
+    expect(h.openUrl).toHaveBeenCalledWith(mailtoUrl(draft));
+    expect(screen.getByRole('status')).toHaveTextContent('review.aac was saved');
+    expect(outcome()).toBe('pending');
+    fireEvent.click(screen.getByRole('button', { name: 'DONE' }));
+    await sending;
+    expect(outcome()).toBe('finished');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('asks canShare with the real file and shares it inside the tap', async () => {
+    const share = vi.fn(async () => undefined);
+    const canShare = vi.fn((data: { files: File[] }) => data.files[0]?.name === 'review.aac' && data.files[0].size === 17520);
+    const { sending, outcome } = await open(host({ canShare, share }));
+    fireEvent.click(screen.getByRole('button', { name: 'SHARE' }));
+    // Synchronously inside the click handler, before any await.
+    expect(share).toHaveBeenCalledTimes(1);
+    const shared = (share.mock.calls[0] as unknown as [{ files: File[]; title: string }])[0];
+    expect(shared.files[0]!.type).toBe('audio/aac');
+    expect(shared.title).toBe(draft.subject);
+    await sending;
+    expect(outcome()).toBe('finished');
+  });
+
+  it('hides SHARE when canShare refuses the file type', async () => {
+    await open(host({ canShare: () => false, share: vi.fn() }));
+    expect(screen.queryByRole('button', { name: 'SHARE' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'E-MAIL' })).toBeEnabled();
+  });
+
+  it('falls back to E-MAIL when sharing is refused, and stays open when the share sheet is closed', async () => {
+    const share = vi.fn().mockRejectedValueOnce(new DOMException('closed', 'AbortError')).mockRejectedValueOnce(new DOMException('no', 'NotAllowedError'));
+    const { outcome } = await open(host({ canShare: () => true, share }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'SHARE' })));
+    expect(screen.getByRole('button', { name: 'SHARE' })).toBeEnabled();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'SHARE' })));
+    expect(screen.queryByRole('button', { name: 'SHARE' })).toBeNull();
+    expect(screen.getByRole('status')).toHaveTextContent('use E-MAIL');
+    expect(outcome()).toBe('pending');
+  });
+
+  it.each([
+    ['DISCARD', () => fireEvent.click(screen.getByRole('button', { name: 'DISCARD' }))],
+    ['Escape', () => fireEvent.keyDown(document, { key: 'Escape' })],
+    ['a tap outside', () => fireEvent.click(screen.getByTestId('composer-backdrop'))],
+  ])('fails the send when dismissed by %s', async (_how, dismiss) => {
+    const { composer, sending, outcome } = await open(host());
+    dismiss();
+    await sending;
+    expect(outcome()).toBeInstanceOf(EmailDraftDismissed);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // A new draft can be opened afterwards.
+    void composer.send(draft).catch(() => undefined);
+    await screen.findByRole('dialog');
+  });
+
+  it('fails without a sheet when the attachment cannot be read', async () => {
+    const composer = new WebEmailComposer(files(), posixPaths, host(), document);
+    await expect(composer.send({ ...draft, attachmentPaths: ['/tmp/gone.aac'] })).rejects.toThrow('missing');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});

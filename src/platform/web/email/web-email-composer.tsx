@@ -1,0 +1,70 @@
+import { createRoot } from 'react-dom/client';
+import type { EmailComposer, EmailDraftData } from '../../email-composer';
+import type { FileSystem } from '../../file-system';
+import type { Paths } from '../../paths';
+import { ComposerSheet, type SheetAttachment } from './composer-sheet';
+import { browserComposerHost, mimeTypeOf, type ComposerHost } from './share-host';
+
+/** The failure a dismissed sheet reports. */
+export class EmailDraftDismissed extends Error {
+  override readonly name = 'EmailDraftDismissed';
+  constructor() {
+    super('The e-mail draft was dismissed.');
+  }
+}
+
+/** The browser's e-mail composer: a sheet of our own over the page (see ComposerSheet). */
+export class WebEmailComposer implements EmailComposer {
+  private open = false;
+
+  constructor(
+    private readonly fileSystem: FileSystem,
+    private readonly paths: Paths,
+    private readonly host: ComposerHost = browserComposerHost(),
+    private readonly document: Document = window.document,
+  ) {}
+
+  async send(draft: EmailDraftData): Promise<void> {
+    if (this.open) throw new Error('An e-mail draft is already open.');
+    this.open = true;
+    try {
+      const attachments: SheetAttachment[] = [];
+      for (const path of draft.attachmentPaths) {
+        const name = this.paths.basename(path);
+        attachments.push({ name, bytes: await this.fileSystem.readAll(path), type: mimeTypeOf(name) });
+      }
+      await this.show(draft, attachments);
+    } finally {
+      this.open = false;
+    }
+  }
+
+  private show(draft: EmailDraftData, attachments: SheetAttachment[]): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const container = this.document.createElement('div');
+      container.dataset.emailComposer = '';
+      this.document.body.append(container);
+      const root = createRoot(container);
+      let settled = false;
+      const close = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        // Unmount after the handler that closed the sheet has returned.
+        queueMicrotask(() => {
+          root.unmount();
+          container.remove();
+        });
+        outcome();
+      };
+      root.render(
+        <ComposerSheet
+          draft={draft}
+          attachments={attachments}
+          host={this.host}
+          onFinish={() => close(resolve)}
+          onDismiss={() => close(() => reject(new EmailDraftDismissed()))}
+        />,
+      );
+    });
+  }
+}

@@ -1,0 +1,110 @@
+import { Duration } from '../common/duration';
+import { ArgumentError } from '../common/errors';
+import { onIOS } from '../common/platform-test';
+import { StreamController, type Stream, type Subscription } from '../common/stream';
+import { defineEnum, type EnumOf } from '../common/union';
+import type { AudioPlayer, AudioPlayerFactory, PlayerState } from '../platform/audio-player';
+import type { FileSystem } from '../platform/file-system';
+
+/** The playback state the service reports. */
+export const MediaPlayerState = defineEnum('MediaPlayerState', ['stopped', 'paused', 'completed', 'playing']);
+export type MediaPlayerState = EnumOf<typeof MediaPlayerState>;
+
+/** What a `PlayerService` needs from the platform. */
+export interface PlayerServiceDeps {
+  readonly players: AudioPlayerFactory;
+  readonly fileSystem: FileSystem;
+}
+
+const fromPlatform: Record<PlayerState, MediaPlayerState> = {
+  stopped: MediaPlayerState.stopped,
+  playing: MediaPlayerState.playing,
+  paused: MediaPlayerState.paused,
+  completed: MediaPlayerState.completed,
+};
+
+/** Plays one local audio file: the platform player plus an existence check, relays and `reset`. */
+export class PlayerService {
+  /** Playback-state reports of the platform player. */
+  readonly stateChanges: Stream<MediaPlayerState>;
+  private readonly durations = new StreamController<Duration>();
+  private readonly positions = new StreamController<Duration>();
+  private readonly subscriptions: Subscription[] = [];
+
+  private constructor(
+    readonly path: string,
+    private readonly player: AudioPlayer,
+  ) {
+    this.stateChanges = {
+      listen: (onData, onError, onDone) => player.stateChanges.listen((s) => onData(fromPlatform[s]), onError, onDone),
+    };
+  }
+
+  /** Every audio length the platform player reports; no replay, delivered on a later turn. */
+  get durationChanges(): Stream<Duration> {
+    return this.durations.stream;
+  }
+
+  /** Every playback position the platform player reports; no replay, delivered on a later turn. */
+  get positionChanges(): Stream<Duration> {
+    return this.positions.stream;
+  }
+
+  /**
+   * A ready service for `path`. Fails with an `ArgumentError` (path + " does not exist.") when
+   * there is no file there, or with whatever the platform player raised.
+   */
+  static async create(path: string, deps: PlayerServiceDeps): Promise<PlayerService> {
+    const service = new PlayerService(path, deps.players.create('mediaPlayer'));
+    try {
+      await service.setUp(deps.fileSystem);
+    } catch (error) {
+      // A service that never reached its owner would otherwise keep its platform player.
+      service.dispose();
+      throw error;
+    }
+    return service;
+  }
+
+  private async setUp(fileSystem: FileSystem): Promise<void> {
+    const player = this.player;
+    if (onIOS(true, false)) this.subscriptions.push(player.monitorNotificationStateChanges(() => undefined));
+    this.subscriptions.push(player.completions.listen(() => player.setPlayerState('completed')));
+    player.positionChanges.listen((p) => this.positions.add(p), undefined, () => this.positions.close());
+    player.durationChanges.listen((d) => this.durations.add(d), undefined, () => this.durations.close());
+    if (!(await fileSystem.fileExists(this.path))) throw new ArgumentError(`${this.path} does not exist.`);
+    await player.setSourceFile(this.path, { isLocal: true });
+  }
+
+  /** Resumes playback from the current position (the start, the first time). */
+  play(): Promise<void> {
+    return this.player.resume();
+  }
+
+  pause(): Promise<void> {
+    return this.player.pause();
+  }
+
+  stop(): Promise<void> {
+    return this.player.stop();
+  }
+
+  /** Moves to `position`; the platform works in whole milliseconds. */
+  seek(position: Duration): Promise<void> {
+    return this.player.seek(Duration.microseconds(position.inMilliseconds * 1000));
+  }
+
+  /** Rewinds to the start, then reports `stopped`. */
+  async reset(): Promise<void> {
+    await this.player.seek(Duration.zero);
+    this.player.setPlayerState('stopped');
+  }
+
+  /** Frees the platform player without waiting, then ends both relays. */
+  dispose(): void {
+    for (const s of this.subscriptions.splice(0)) void s.cancel();
+    this.player.dispose().catch(() => undefined);
+    this.durations.close();
+    this.positions.close();
+  }
+}

@@ -1,0 +1,31 @@
+import forwardIcon from '@material-symbols/svg-400/outlined/forward_5.svg?raw';
+import backIcon from '@material-symbols/svg-400/outlined/replay_5.svg?raw';
+import type { Duration } from '../../common/duration';
+
+/** The symbol file as an inline icon of `size` units in the text colour. */
+function inlineIcon(svg: string, size: number): string {
+  return svg.replace(/<svg([^>]*?)\swidth="\d+"\sheight="\d+"/, `<svg$1 width="${size}" height="${size}" fill="currentColor" aria-hidden="true" focusable="false"`);
+}
+
+const icons = { back: inlineIcon(backIcon, 40), forward: inlineIcon(forwardIcon, 40) };
+
+export interface SkipButtonProps {
+  /** How far to skip: below zero backwards, otherwise forwards. */
+  readonly duration: Duration;
+  readonly onPressed: (duration: Duration) => void;
+}
+
+/** An icon button that skips by a fixed amount; its whole box takes taps. */
+export function SkipButton({ duration, onPressed }: SkipButtonProps) {
+  const back = duration.isNegative;
+  const seconds = duration.abs().inSeconds;
+  return (
+    <button
+      type="button"
+      aria-label={`${back ? 'Back' : 'Forward'} ${seconds} seconds`}
+      onClick={() => onPressed(duration)}
+      style={{ width: 40, height: 40, padding: 0, border: 'none', background: 'transparent', color: '#034051', cursor: 'pointer', display: 'grid', placeItems: 'center' }}
+      dangerouslySetInnerHTML={{ __html: back ? icons.back : icons.forward }}
+    />
+  );
+}
