@@ -11,5 +11,5 @@ if (!existsSync(join(benchDir, 'node_modules'))) {
   const install = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: benchDir, stdio: 'inherit' });
   if (install.status !== 0) process.exit(install.status ?? 1);
 }
-const run = spawnSync(process.execPath, ['--import', 'tsx', join(benchDir, 'main.ts'), ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
+const run = spawnSync(process.execPath, ['--import', 'tsx', join(benchDir, 'runner', 'main.ts'), ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
 process.exit(run.status ?? 1);

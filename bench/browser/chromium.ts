@@ -26,7 +26,7 @@ export interface BenchBrowser {
 
 /** Build, serve and launch; `extraFiles` are copied beside the pages (e.g. the speech WAV). */
 export async function startBenchBrowser(extraFiles: Record<string, string> = {}): Promise<BenchBrowser> {
-  const configFile = join(benchDir, 'vite.config.ts');
+  const configFile = join(benchDir, 'pages', 'vite.config.ts');
   await build({ configFile, logLevel: 'warn' });
   for (const [name, from] of Object.entries(extraFiles)) copyFileSync(from, join(benchDir, 'dist', name));
   const server: PreviewServer = await preview({ configFile, logLevel: 'warn', preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false } });

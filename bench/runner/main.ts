@@ -2,18 +2,18 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, freemem, release, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
-import { browserEncode } from './browser/encode-section';
-import { startBenchBrowser, chromiumVersion, type BenchBrowser } from './browser/chromium';
-import { browserStoreSection } from './browser/store-section';
-import { encodeFfmpeg, encodeNode, makeSpeechWav, type EncodeFigures } from './node/encode-section';
-import { storeSection } from './node/store-section';
-import { fmt, markdown, plain, type Table } from './shared/table';
+import { browserEncode } from '../browser/encode-section';
+import { startBenchBrowser, chromiumVersion, type BenchBrowser } from '../browser/chromium';
+import { browserStoreSection } from '../browser/store-section';
+import { encodeFfmpeg, encodeNode, makeSpeechWav, type EncodeFigures } from '../node/encode-section';
+import { storeSection } from '../node/store-section';
+import { fmt, markdown, plain, type Table } from '../shared/table';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
 const only = args.find((a) => a.startsWith('--only='))?.slice(7).split(',');
 const wants = (section: string) => only === undefined || only.includes(section);
-const resultsFile = join(import.meta.dirname, quick ? 'RESULTS.quick.md' : 'RESULTS.md');
+const resultsFile = join(import.meta.dirname, '..', quick ? 'RESULTS.quick.md' : 'RESULTS.md');
 
 const log = (line: string) => console.log(line);
 const tables: Table[] = [];

@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 
-const pages = resolve(import.meta.dirname, 'pages');
+const pages = import.meta.dirname;
 
 export default defineConfig({
   root: pages,
@@ -13,12 +13,16 @@ export default defineConfig({
   preview: { host: '127.0.0.1' },
   build: {
     target: 'es2022',
-    outDir: resolve(import.meta.dirname, 'dist'),
+    outDir: resolve(pages, '..', 'dist'),
     emptyOutDir: true,
     reportCompressedSize: false,
     chunkSizeWarningLimit: 4096,
     rollupOptions: {
-      input: Object.fromEntries(readdirSync(pages).filter((f) => f.endsWith('.html')).map((f) => [f.replace(/\.html$/, ''), resolve(pages, f)])),
+      input: Object.fromEntries(
+        readdirSync(pages)
+          .filter((f) => f.endsWith('.html'))
+          .map((f) => [f.replace(/\.html$/, ''), resolve(pages, f)]),
+      ),
     },
   },
 });
