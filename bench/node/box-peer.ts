@@ -1,19 +1,19 @@
-/** The box store itself, as one more peer: a Larder over the Node file system, values through the review adapter. */
+/** The box store itself, as one more peer: a Larder over the Node file system, the archive's Review through its ReviewAdapter. */
 import { NodeFileSystem } from '../../src/platform/node';
 import { Larder, type Box } from '../../src/store';
-import type { BenchReview } from '../shared/records';
-import { BenchReviewAdapter } from '../shared/review-adapter';
+import { ReviewAdapter } from '../../src/archive/review-adapter';
+import type { Review } from '../../src/archive/review';
 import type { Peer, PeerSession } from './peers';
 
 const boxName = 'recordings';
 
-async function openIn(dir: string): Promise<{ larder: Larder; box: Box<BenchReview> }> {
+async function openIn(dir: string): Promise<{ larder: Larder; box: Box<Review> }> {
   const larder = new Larder({ fileSystem: new NodeFileSystem() });
-  larder.addAdapter(new BenchReviewAdapter());
+  larder.addAdapter(new ReviewAdapter(1));
   larder.init(dir);
     // Never compacting on its own, so the file after the overwrite and its compaction can be
   // measured as for the peers (none of which compacts on the write path either).
-  return { larder, box: await larder.openBox<BenchReview>(boxName, { valueType: 'Review', compactionRule: () => false }) };
+  return { larder, box: await larder.openBox<Review>(boxName, { valueType: 'Review', compactionRule: () => false }) };
 }
 
 export const boxStore: Peer = {
@@ -22,11 +22,11 @@ export const boxStore: Peer = {
     const { box } = await openIn(dir);
     return {
       putBatch: (keys, values) => {
-        const entries: [string, BenchReview][] = [];
-        for (let i = 0; i < keys.length; i++) entries.push([keys[i]!, values[i] as BenchReview]);
+        const entries: [string, Review][] = [];
+        for (let i = 0; i < keys.length; i++) entries.push([keys[i]!, values[i]!]);
         return box.putAll(entries);
       },
-      put: (key, value) => box.put(key, value as BenchReview),
+      put: (key, value) => box.put(key, value),
       // Reads come from the in-memory index; no file access.
       get: (key) => box.get(key),
       compact: () => box.compact(),

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AdapterRegistry, ChangeFeed, crc32, KeyIndex, scanBytes, type Frame } from '../../src/store';
 import { makeRecords } from '../shared/records';
-import { BenchReviewAdapter } from '../shared/review-adapter';
+import { ReviewAdapter } from '../../src/archive/review-adapter';
 import { boxStore } from './box-peer';
 
 const { keys, values } = makeRecords(100_000);
@@ -15,7 +15,7 @@ await s.close();
 const bytes = readFileSync(join(dir, 'recordings.larder'));
 rmSync(dir, { recursive: true, force: true });
 const registry = new AdapterRegistry();
-registry.addAdapter(new BenchReviewAdapter());
+registry.addAdapter(new ReviewAdapter(1));
 const ms = (fn: () => void) => {
   const t = performance.now();
   fn();

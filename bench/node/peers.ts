@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { ClassicLevel } from 'classic-level';
 import { open as openLmdb } from 'lmdb';
+import { Review } from '../../src/archive/review';
 import type { ReviewLike } from '../shared/records';
 
 export interface PeerSession {
@@ -40,7 +41,7 @@ export function sizeOnDisk(dir: string): number {
 }
 
 type Row = { key: string; title: string; date: number; sent: number; path: string };
-const fromRow = (r: Row): ReviewLike => ({ title: r.title, date: new Date(r.date), sent: r.sent === 1, path: r.path });
+const fromRow = (r: Row): ReviewLike => new Review({ title: r.title, date: new Date(r.date), sent: r.sent === 1, path: r.path });
 
 function sqlite(synchronous: 'NORMAL' | 'OFF'): Peer {
   const connect = (dir: string) => {
@@ -59,12 +60,12 @@ function sqlite(synchronous: 'NORMAL' | 'OFF'): Peer {
       const many = db.transaction((keys: readonly string[], values: readonly ReviewLike[]) => {
         for (let i = 0; i < keys.length; i++) {
           const v = values[i]!;
-          upsert.run(keys[i], v.title, v.date.getTime(), v.sent ? 1 : 0, v.path);
+          upsert.run(keys[i], v.title, v.date!.getTime(), v.sent ? 1 : 0, v.path);
         }
       });
       return {
         putBatch: async (keys, values) => void many(keys, values),
-        put: async (key, v) => void upsert.run(key, v.title, v.date.getTime(), v.sent ? 1 : 0, v.path),
+        put: async (key, v) => void upsert.run(key, v.title, v.date!.getTime(), v.sent ? 1 : 0, v.path),
         get: (key) => {
           const r = select.get(key);
           return r && fromRow(r);
@@ -87,8 +88,9 @@ function sqlite(synchronous: 'NORMAL' | 'OFF'): Peer {
 }
 
 type Stored = { title: string; date: number; sent: boolean; path: string };
-const toStored = (v: ReviewLike): Stored => ({ title: v.title, date: v.date.getTime(), sent: v.sent, path: v.path });
-const fromStored = (s: Stored): ReviewLike => ({ title: s.title, date: new Date(s.date), sent: s.sent, path: s.path });
+// Every benchmark record carries all four fields.
+const toStored = (v: ReviewLike): Stored => ({ title: v.title!, date: v.date!.getTime(), sent: v.sent!, path: v.path! });
+const fromStored = (s: Stored): ReviewLike => new Review({ title: s.title, date: new Date(s.date), sent: s.sent, path: s.path });
 
 const lmdb: Peer = {
   name: 'lmdb (noSync)',

@@ -1,15 +1,16 @@
 // The box store on OPFS and IndexedDB over the same records; the driver calls window.storeBench.
 import { OpfsFileSystem } from '../../src/platform/web';
 import { Larder, type Box } from '../../src/store';
-import { BenchReview, makeRecords } from '../shared/records';
-import { BenchReviewAdapter } from '../shared/review-adapter';
+import { Review } from '../../src/archive/review';
+import { ReviewAdapter } from '../../src/archive/review-adapter';
+import { makeRecords } from '../shared/records';
 
 const boxDir = '/bench-box';
 const dbName = 'bench-reviews';
 const storeName = 'reviews';
 
 let fileSystem: OpfsFileSystem | undefined;
-let box: Box<BenchReview> | undefined;
+let box: Box<Review> | undefined;
 let records: ReturnType<typeof makeRecords> | undefined;
 let extra: ReturnType<typeof makeRecords> | undefined;
 
@@ -19,13 +20,13 @@ function data(count: number, singles: number) {
   return { records, extra };
 }
 
-async function openBox(): Promise<Box<BenchReview>> {
+async function openBox(): Promise<Box<Review>> {
   fileSystem ??= new OpfsFileSystem();
   await fileSystem.createDirectory(boxDir, { recursive: true });
   const larder = new Larder({ fileSystem });
-  larder.addAdapter(new BenchReviewAdapter());
+  larder.addAdapter(new ReviewAdapter(1));
   larder.init(boxDir);
-  return larder.openBox<BenchReview>('recordings', { valueType: 'Review' });
+  return larder.openBox<Review>('recordings', { valueType: 'Review' });
 }
 
 const since = (t: number) => performance.now() - t;
@@ -52,7 +53,8 @@ function openDb(): Promise<IDBDatabase> {
 }
 
 type Stored = { title: string; date: Date; sent: boolean; path: string };
-const toStored = (v: BenchReview): Stored => ({ title: v.title, date: v.date, sent: v.sent, path: v.path });
+// Every benchmark record carries all four fields.
+const toStored = (v: Review): Stored => ({ title: v.title!, date: v.date!, sent: v.sent!, path: v.path! });
 
 const storeBench = {
   /** Empties both stores. */
@@ -70,7 +72,7 @@ const storeBench = {
     const b = box;
     let t = performance.now();
     for (let i = 0; i < count; i += batch) {
-      const entries: [string, BenchReview][] = [];
+      const entries: [string, Review][] = [];
       for (let j = i; j < Math.min(count, i + batch); j++) entries.push([records.keys[j]!, records.values[j]!]);
       await b.putAll(entries);
     }
@@ -126,10 +128,10 @@ const storeBench = {
     const tx = db.transaction(storeName, 'readonly');
     const os = tx.objectStore(storeName);
     const [keys, values] = await Promise.all([request(os.getAllKeys()), request(os.getAll() as IDBRequest<Stored[]>)]);
-    const map = new Map<string, BenchReview>();
+    const map = new Map<string, Review>();
     for (let i = 0; i < keys.length; i++) {
       const v = values[i]!;
-      map.set(keys[i] as string, new BenchReview(v.title, v.date, v.sent, v.path));
+      map.set(keys[i] as string, new Review(v));
     }
     const ms = since(t);
     db.close();

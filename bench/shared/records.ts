@@ -1,20 +1,8 @@
-/** Deterministic records shaped like an archived review, under distinct ~20-character keys. */
-export interface ReviewLike {
-  readonly title: string;
-  readonly date: Date;
-  readonly sent: boolean;
-  readonly path: string;
-}
+/** Deterministic review records under distinct ~20-character keys (as reviewKey makes them). */
+import { Review } from '../../src/archive/review';
 
-/** A class, as the app's record is, so the box store's adapter lookup can tell it apart. */
-export class BenchReview implements ReviewLike {
-  constructor(
-    readonly title: string,
-    readonly date: Date,
-    readonly sent: boolean,
-    readonly path: string,
-  ) {}
-}
+/** The app's own record: what the archive stores. */
+export type ReviewLike = Review;
 
 function rng(seed: number): () => number {
   let s = seed >>> 0;
@@ -26,10 +14,10 @@ function rng(seed: number): () => number {
 
 const words = ['the', 'big', 'sleep', 'night', 'of', 'hunter', 'rear', 'window', 'third', 'man', 'vertigo', 'alien', 'heat', 'jaws', 'brief', 'encounter'];
 
-export function makeRecords(count: number, seed = 1, firstNumber = 0): { keys: string[]; values: BenchReview[] } {
+export function makeRecords(count: number, seed = 1, firstNumber = 0): { keys: string[]; values: Review[] } {
   const random = rng(seed);
   const keys: string[] = [];
-  const values: BenchReview[] = [];
+  const values: Review[] = [];
   for (let n = 0; n < count; n++) {
     const i = n + firstNumber;
     let title = '';
@@ -40,7 +28,7 @@ export function makeRecords(count: number, seed = 1, firstNumber = 0): { keys: s
     const date = new Date(1_700_000_000_000 + Math.floor(random() * 1e10));
     const sent = random() < 0.5;
     const id = Math.floor(random() * 2 ** 52).toString(16).padStart(13, '0');
-    values.push(new BenchReview(title, date, sent, `/data/user/0/foyer/documents/audio/${id}-${i.toString(36)}.aac`.padEnd(70, '0')));
+    values.push(new Review({ title, date, sent, path: `/data/user/0/foyer/documents/audio/${id}-${i.toString(36)}.aac`.padEnd(70, '0') }));
   }
   return { keys, values };
 }
