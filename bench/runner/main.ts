@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { browserEncode } from '../browser/encode-section';
 import { startBenchBrowser, chromiumVersion, type BenchBrowser } from '../browser/chromium';
 import { browserStoreSection } from '../browser/store-section';
+import { uiSection } from '../browser/ui-section';
 import { encodeFfmpeg, encodeNode, makeSpeechWav, type EncodeFigures } from '../node/encode-section';
 import { storeSection } from '../node/store-section';
 import { fmt, markdown, plain, type Table } from '../shared/table';
@@ -52,11 +53,11 @@ try {
   }
 
   const wav = makeSpeechWav(work);
-  let browser: BenchBrowser | undefined;
+  let browser: (BenchBrowser & { appBuilt: boolean | string }) | undefined;
   const needsBrowser = wants('chromium') || wants('encode') || wants('ui');
   if (needsBrowser) {
     log('Building the bench pages and starting Chromium');
-    browser = await startBenchBrowser({ 'speech.wav': wav.path });
+    browser = await startBenchBrowser({ extraFiles: { 'speech.wav': wav.path }, microphoneWav: wav.path, withApp: wants('ui') });
   }
   try {
     if (wants('chromium') && browser) {
@@ -85,6 +86,28 @@ try {
       rows: rows.map((r) => [r.name, fmt.ms(r.seconds * 1000), fmt.ratio(r.timesRealTime), ffmpeg ? fmt.ratio(r.timesRealTime / ffmpeg.timesRealTime) : 'n/a', r.detail]),
       notes,
     });
+  }
+
+  if (wants('ui') && browser) {
+    log('The app in Chromium');
+    const notMeasured = (why: string): Table => ({
+      title: "Chromium: the app's UI",
+      header: ['measure', 'figure'],
+      rows: [
+        ['main-thread time per published recording state', 'not measured yet'],
+        ['main-thread time per player position report', 'not measured yet'],
+        ['navigation to the home screen with 1,000 reviews', 'not measured yet'],
+      ],
+      notes: [why],
+    });
+    if (browser.appBuilt !== true) show(notMeasured(browser.appBuilt || 'The app was not built.'));
+    else {
+      try {
+        (await uiSection(browser, { reviews: 1000, runs: quick ? 1 : 5, windowSeconds: quick ? 2 : 5 }, log)).forEach(show);
+      } catch (error) {
+        show(notMeasured(`The UI run failed: ${String(error).split('\n')[0]}`));
+      }
+    }
   }
   } finally {
     await browser?.close();

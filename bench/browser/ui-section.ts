@@ -1,0 +1,164 @@
+/**
+ * Chromium: the integrated app under load. Main-thread time comes from the DevTools Performance
+ * domain (TaskDuration: all main-thread task time), minus the same page's idle rate.
+ */
+import type { CDPSession, Page } from 'playwright-core';
+import { median } from '../shared/stats';
+import { fmt, type Table } from '../shared/table';
+import type { BenchBrowser } from './chromium';
+
+export interface UiWorkload {
+  readonly reviews: number;
+  readonly runs: number;
+  /** Seconds of each measured window. */
+  readonly windowSeconds: number;
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}
+
+/** Main-thread milliseconds per second over a window of wall time, with whatever runs meanwhile. */
+async function busyPerSecond(page: Page, cdp: CDPSession, seconds: number): Promise<number> {
+  const t0 = await taskSeconds(cdp);
+  const w0 = performance.now();
+  await page.waitForTimeout(seconds * 1000);
+  const t1 = await taskSeconds(cdp);
+  return ((t1 - t0) * 1000) / ((performance.now() - w0) / 1000);
+}
+
+// Passed as source text: functions compiled by tsx carry helper calls that do not exist in the page.
+// Records when the home screen's record button is first in the document, in page time (0 = navigation start),
+// and counts the progress ring's redraws (one per published recording state that reaches the screen).
+const pageProbes = `
+  window.ringUpdates = 0;
+  new MutationObserver(() => {
+    if (window.homeShownAt === undefined && document.querySelector('.home-page .home-mic')) window.homeShownAt = performance.now();
+  }).observe(document, { childList: true, subtree: true });
+  new MutationObserver((records) => {
+    for (const r of records) if (r.attributeName === 'data-fraction') window.ringUpdates++;
+  }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-fraction'] });
+`;
+
+async function openApp(browser: BenchBrowser): Promise<{ page: Page; homeMs: number }> {
+  const page = await browser.context.newPage();
+  page.on('pageerror', (e) => console.error(`  [app] ${String(e)}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') console.error(`  [app console] ${m.text()}`);
+  });
+  await page.addInitScript({ content: pageProbes });
+  await page.goto(`${browser.baseUrl}/`);
+  await page.waitForFunction(() => (window as unknown as { homeShownAt?: number }).homeShownAt !== undefined, undefined, { timeout: 30_000 });
+  const homeMs = await page.evaluate(() => (window as unknown as { homeShownAt: number }).homeShownAt);
+  return { page, homeMs };
+}
+
+interface PlayerFigures {
+  readonly archiveMs: number;
+  readonly tiles: number;
+  /** Main-thread ms/s while playing and idle, or why playback was not measured. */
+  readonly playback: { playing: number; idleDialog: number } | string;
+}
+
+async function measurePlayer(browser: BenchBrowser, w: UiWorkload): Promise<PlayerFigures> {
+  const { page } = await openApp(browser);
+  const cdp = await browser.context.newCDPSession(page);
+  try {
+    await cdp.send('Performance.enable');
+    await page.getByRole('button', { name: 'ARCHIVE' }).click();
+    const tapped = performance.now();
+    const open = page.getByRole('button', { name: 'Open review' });
+    await open.first().waitFor();
+    const archiveMs = performance.now() - tapped;
+    const tiles = await open.count();
+    await open.first().click();
+    const dialog = page.getByRole('dialog');
+    const playButton = dialog.getByRole('button', { name: 'Play' });
+    await playButton.waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(1000);
+    const idleDialog = await busyPerSecond(page, cdp, w.windowSeconds);
+    if ((await playButton.getAttribute('data-shape')) !== 'pause') await playButton.click();
+    // Playing means the position label moves off 00:00.
+    const moving = await page
+      .waitForFunction(() => /0[0-9]:0[1-9]/.test(document.querySelector('[role=dialog]')?.textContent ?? ''), undefined, { timeout: 6000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!moving) {
+      const text = (await dialog.innerText()).replace(/\s+/g, ' ');
+      return { archiveMs, tiles, playback: `the review dialog's player did not start within 6 s of Play (dialog shows "${text}")` };
+    }
+    const playing = await busyPerSecond(page, cdp, w.windowSeconds);
+    return { archiveMs, tiles, playback: { playing, idleDialog } };
+  } finally {
+    await cdp.detach().catch(() => undefined);
+    await page.close();
+  }
+}
+
+export async function uiSection(browser: BenchBrowser, w: UiWorkload, log: (l: string) => void): Promise<Table[]> {
+  log(`  seeding the archive with ${w.reviews} reviews`);
+  const seeder = await browser.page('seed');
+  const seeded = await seeder.evaluate((n) => window.seedBench.seed(n, './speech.wav'), w.reviews);
+  await seeder.close();
+  if (seeded.reviews !== w.reviews) throw new Error(`seeded ${seeded.reviews} of ${w.reviews} reviews`);
+
+  const homes: number[] = [];
+  for (let run = 0; run < w.runs; run++) {
+    log(`  home screen, run ${run + 1} of ${w.runs}`);
+    const { page, homeMs } = await openApp(browser);
+    homes.push(homeMs);
+    await page.close();
+  }
+
+  log('  recording states');
+  const rec = await openApp(browser);
+  const cdp = await browser.context.newCDPSession(rec.page);
+  await cdp.send('Performance.enable');
+  await rec.page.getByRole('button', { name: 'Record a review' }).click();
+  const record = rec.page.getByRole('button', { name: 'RECORD' });
+  await record.waitFor();
+  await rec.page.waitForFunction(() => [...document.querySelectorAll('button')].some((b) => b.textContent?.includes('RECORD') && !b.disabled), undefined, { timeout: 15_000 });
+  await rec.page.waitForTimeout(500);
+  const idleCapture = await busyPerSecond(rec.page, cdp, w.windowSeconds);
+  await record.click();
+  await rec.page.getByRole('button', { name: 'PAUSE' }).waitFor();
+  await rec.page.waitForTimeout(500);
+  const ring0 = await rec.page.evaluate(() => (window as unknown as { ringUpdates: number }).ringUpdates);
+  const recording = await busyPerSecond(rec.page, cdp, w.windowSeconds);
+  const ring1 = await rec.page.evaluate(() => (window as unknown as { ringUpdates: number }).ringUpdates);
+  await rec.page.getByRole('button', { name: 'PAUSE' }).click();
+  await cdp.detach();
+  await rec.page.close();
+  const ringPerSecond = (ring1 - ring0) / w.windowSeconds;
+  const perState = (recording - idleCapture) / 100;
+
+  log('  player position reports');
+  const player = await measurePlayer(browser, w);
+  const { archiveMs, tiles, playback } = player;
+
+  const home = median(homes);
+  return [
+    {
+      title: `Chromium: the app's UI (persistent profile, service workers blocked)`,
+      header: ['measure', 'figure', 'goal', 'result'],
+      rows: [
+        [`navigation to the home screen, ${w.reviews.toLocaleString('en-US')} reviews in the archive (median of ${w.runs})`, fmt.ms(home), '< 300 ms', home < 300 ? 'met' : `MISSED (+${fmt.ms(home - 300)})`],
+        ['main-thread time per published recording state (100/s)', fmt.ms(perState), '< 2 ms', perState < 2 ? 'met' : `MISSED (${fmt.ratio(perState / 2)} the budget)`],
+        ['  main thread while recording / idle on the capture page', `${fmt.ms(recording)}/s / ${fmt.ms(idleCapture)}/s`, '', `ring redrawn ${ringPerSecond.toFixed(0)}/s`],
+        ...(typeof playback === 'string'
+          ? [['main-thread time per player position report (20/s)', 'not measured yet', '', playback]]
+          : [
+              ['main-thread time per player position report (20/s)', fmt.ms((playback.playing - playback.idleDialog) / 20), '', ''],
+              ['  main thread while playing / idle in the review dialog', `${fmt.ms(playback.playing)}/s / ${fmt.ms(playback.idleDialog)}/s`, '', ''],
+            ]),
+        [`archive page: ARCHIVE tap to first tile (${tiles} tiles)`, fmt.ms(archiveMs), '', 'includes the driver round trip'],
+      ],
+      notes: [
+        `Home screen: page time from navigation start until the record button is in the document; start-up opens the archive box (${w.reviews} reviews) first. Times: ${homes.map((h) => fmt.ms(h)).join(', ')}.`,
+        `Per state / per report: (main-thread task time while recording or playing − the same page idle) ÷ the nominal rate, over ${w.windowSeconds} s windows; the fake microphone plays the speech WAV. The ring count shows how many states reached the screen.`,
+        `Seeded take: ${(seeded.audioBytes / 1000).toFixed(1)} kB of AAC shared by all reviews.`,
+      ],
+    },
+  ];
+}
