@@ -18,6 +18,12 @@ try {
     for (let i = 0; i < 10_000; i++) await s.put(keys[i]!, values[i]!);
     console.log('single', performance.now() - t);
   }
+  if (phase === 'all' || phase === 'compact') {
+    for (let i = 0; i < keys.length; i += 1000) await s.putBatch(keys.slice(i, i + 1000), values.slice(i, i + 1000));
+    t = performance.now();
+    await s.compact!();
+    console.log('compact', performance.now() - t);
+  }
   await s.close();
   t = performance.now();
   const loaded = await boxStore.loadAll(dir);

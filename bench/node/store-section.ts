@@ -1,7 +1,7 @@
 /** The Node store comparison: every peer over the same workload, the floors, and the goals. */
 import { crc32 } from '../../src/store';
 import { fmt, type Table } from '../shared/table';
-import { boxStore } from './box-peer';
+import { boxStore, boxStoreSyncAppends } from './box-peer';
 import { peers, sqliteOff } from './peers';
 import { measureFloors, measurePeer, type StoreFigures, type Workload } from './store-bench';
 
@@ -14,12 +14,13 @@ const pct = (ours: number, theirs: number) => `${(((ours - theirs) / theirs) * 1
 
 export async function storeSection(w: Workload, log: (line: string) => void): Promise<StoreSection> {
   const figures: StoreFigures[] = [];
-  for (const peer of [boxStore, ...peers]) {
+  for (const peer of [boxStore, boxStoreSyncAppends, ...peers]) {
     log(`  ${peer.name}...`);
     figures.push(await measurePeer(peer, w));
   }
   const ours = figures[0]!;
-  const others = figures.slice(1);
+  const experiment = figures[1]!;
+  const others = figures.slice(2);
   const floors = await measureFloors(ours.bytesAfterLoad, Math.max(3, w.runs), (b) => crc32(b));
 
   const main: Table = {
@@ -40,6 +41,7 @@ export async function storeSection(w: Workload, log: (line: string) => void): Pr
       'Cold open: a fresh process-level open of the files, reading every record into memory as decoded values (a `Map` for the peers; the box keeps them in its index).',
       'Point reads: every key once in shuffled order, awaited one at a time (the box and JSON-lines read from memory).',
       'The box runs with a compaction rule that never fires, so the overwrite leaves its dead frames for the compaction column; lmdb has no compaction call.',
+      'The experiment row is the same store over a bench-local FileSystem whose appends are synchronous write(2) calls (bench/node/sync-append-file-system.ts); it is not a peer and not in the goals.',
     ],
   };
 
@@ -70,7 +72,9 @@ export async function storeSection(w: Workload, log: (line: string) => void): Pr
       ['awaited puts at least SQLite synchronous=OFF', fmt.rate(ours.singlePutsPerSecond), `≥ ${fmt.rate(off.singlePutsPerSecond)}`, `${goal(ours.singlePutsPerSecond >= off.singlePutsPerSecond)} (${pct(ours.singlePutsPerSecond, off.singlePutsPerSecond)} rate)`],
       ['cold open relative to the floor', fmt.ms(ours.coldOpenMs), `floor ${fmt.ms(floors.readAndCrcMs)}`, `${fmt.ratio(ours.coldOpenMs / floors.readAndCrcMs)} the floor`],
     ],
-    notes: [],
+    notes: [
+      `With synchronous appends (experiment): bulk ${fmt.rate(experiment.bulkPerSecond)}, awaited puts ${fmt.rate(experiment.singlePutsPerSecond)} (${fmt.ratio(experiment.singlePutsPerSecond / ours.singlePutsPerSecond)} the promise API's), cold open ${fmt.ms(experiment.coldOpenMs)}.`,
+    ],
   };
 
   const floorTable: Table = {
