@@ -3,6 +3,7 @@
  * domain (TaskDuration: all main-thread task time), minus the same page's idle rate.
  */
 import type { CDPSession, Page } from 'playwright-core';
+import { hotSpots, type CpuProfile } from '../shared/profile';
 import { median } from '../shared/stats';
 import { fmt, type Table } from '../shared/table';
 import type { BenchBrowser } from './chromium';
@@ -14,18 +15,23 @@ export interface UiWorkload {
   readonly windowSeconds: number;
 }
 
-async function taskSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+const metricNames = ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'] as const;
+type Busy = Record<(typeof metricNames)[number], number>;
+
+async function metrics(cdp: CDPSession): Promise<Busy> {
+  const { metrics: all } = await cdp.send('Performance.getMetrics');
+  const value = (name: string) => all.find((m) => m.name === name)?.value ?? 0;
+  return Object.fromEntries(metricNames.map((n) => [n, value(n)])) as Busy;
 }
 
-/** Main-thread milliseconds per second over a window of wall time, with whatever runs meanwhile. */
-async function busyPerSecond(page: Page, cdp: CDPSession, seconds: number): Promise<number> {
-  const t0 = await taskSeconds(cdp);
+/** Main-thread milliseconds per second of wall time (all tasks, and script, style and layout). */
+async function busyPerSecond(page: Page, cdp: CDPSession, seconds: number): Promise<Busy> {
+  const m0 = await metrics(cdp);
   const w0 = performance.now();
   await page.waitForTimeout(seconds * 1000);
-  const t1 = await taskSeconds(cdp);
-  return ((t1 - t0) * 1000) / ((performance.now() - w0) / 1000);
+  const m1 = await metrics(cdp);
+  const wall = (performance.now() - w0) / 1000;
+  return Object.fromEntries(metricNames.map((n) => [n, ((m1[n] - m0[n]) * 1000) / wall])) as Busy;
 }
 
 // Passed as source text: functions compiled by tsx carry helper calls that do not exist in the page.
@@ -41,24 +47,46 @@ const pageProbes = `
   }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-fraction'] });
 `;
 
-async function openApp(browser: BenchBrowser): Promise<{ page: Page; homeMs: number }> {
+async function openApp(browser: BenchBrowser, build: '' | 'dev/' = ''): Promise<{ page: Page; homeMs: number }> {
   const page = await browser.context.newPage();
   page.on('pageerror', (e) => console.error(`  [app] ${String(e)}`));
   page.on('console', (m) => {
     if (m.type() === 'error' || m.type() === 'warning') console.error(`  [app console] ${m.text()}`);
   });
   await page.addInitScript({ content: pageProbes });
-  await page.goto(`${browser.baseUrl}/`);
+  await page.goto(`${browser.baseUrl}/${build}`);
   await page.waitForFunction(() => (window as unknown as { homeShownAt?: number }).homeShownAt !== undefined, undefined, { timeout: 30_000 });
   const homeMs = await page.evaluate(() => (window as unknown as { homeShownAt: number }).homeShownAt);
   return { page, homeMs };
+}
+
+/** A CPU profile of two seconds of recording in the unminified build, for the hot spots. */
+async function profileRecording(browser: BenchBrowser) {
+  const { page } = await openApp(browser, 'dev/');
+  const cdp = await browser.context.newCDPSession(page);
+  try {
+    await page.getByRole('button', { name: 'Record a review' }).click();
+    await page.waitForFunction(() => [...document.querySelectorAll('button')].some((b) => b.textContent?.includes('RECORD') && !b.disabled), undefined, { timeout: 15_000 });
+    await page.getByRole('button', { name: 'RECORD' }).click();
+    await page.getByRole('button', { name: 'PAUSE' }).waitFor();
+    await page.waitForTimeout(500);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+    await page.waitForTimeout(2000);
+    const { profile } = await cdp.send('Profiler.stop');
+    await page.getByRole('button', { name: 'PAUSE' }).click();
+    return hotSpots(profile as CpuProfile, 12);
+  } finally {
+    await cdp.detach().catch(() => undefined);
+    await page.close();
+  }
 }
 
 interface PlayerFigures {
   readonly archiveMs: number;
   readonly tiles: number;
   /** Main-thread ms/s while playing and idle, or why playback was not measured. */
-  readonly playback: { playing: number; idleDialog: number } | string;
+  readonly playback: { playing: Busy; idleDialog: Busy } | string;
 }
 
 async function measurePlayer(browser: BenchBrowser, w: UiWorkload): Promise<PlayerFigures> {
@@ -127,11 +155,13 @@ export async function uiSection(browser: BenchBrowser, w: UiWorkload, log: (l: s
   const ring0 = await rec.page.evaluate(() => (window as unknown as { ringUpdates: number }).ringUpdates);
   const recording = await busyPerSecond(rec.page, cdp, w.windowSeconds);
   const ring1 = await rec.page.evaluate(() => (window as unknown as { ringUpdates: number }).ringUpdates);
+
   await rec.page.getByRole('button', { name: 'PAUSE' }).click();
   await cdp.detach();
   await rec.page.close();
+  const recordingHotSpots = await profileRecording(browser);
   const ringPerSecond = (ring1 - ring0) / w.windowSeconds;
-  const perState = (recording - idleCapture) / 100;
+  const perState = (recording.TaskDuration - idleCapture.TaskDuration) / 100;
 
   log('  player position reports');
   const player = await measurePlayer(browser, w);
@@ -145,12 +175,13 @@ export async function uiSection(browser: BenchBrowser, w: UiWorkload, log: (l: s
       rows: [
         [`navigation to the home screen, ${w.reviews.toLocaleString('en-US')} reviews in the archive (median of ${w.runs})`, fmt.ms(home), '< 300 ms', home < 300 ? 'met' : `MISSED (+${fmt.ms(home - 300)})`],
         ['main-thread time per published recording state (100/s)', fmt.ms(perState), '< 2 ms', perState < 2 ? 'met' : `MISSED (${fmt.ratio(perState / 2)} the budget)`],
-        ['  main thread while recording / idle on the capture page', `${fmt.ms(recording)}/s / ${fmt.ms(idleCapture)}/s`, '', `ring redrawn ${ringPerSecond.toFixed(0)}/s`],
+        ['  main thread while recording / idle on the capture page', `${fmt.ms(recording.TaskDuration)}/s / ${fmt.ms(idleCapture.TaskDuration)}/s`, '', `ring redrawn ${ringPerSecond.toFixed(0)}/s`],
+        ['  of which script / style / layout while recording', `${fmt.ms(recording.ScriptDuration)}/s / ${fmt.ms(recording.RecalcStyleDuration)}/s / ${fmt.ms(recording.LayoutDuration)}/s`, '', 'the rest: paint, compositing, messages'],
         ...(typeof playback === 'string'
           ? [['main-thread time per player position report (20/s)', 'not measured yet', '', playback]]
           : [
-              ['main-thread time per player position report (20/s)', fmt.ms((playback.playing - playback.idleDialog) / 20), '', ''],
-              ['  main thread while playing / idle in the review dialog', `${fmt.ms(playback.playing)}/s / ${fmt.ms(playback.idleDialog)}/s`, '', ''],
+              ['main-thread time per player position report (20/s)', fmt.ms((playback.playing.TaskDuration - playback.idleDialog.TaskDuration) / 20), '', ''],
+              ['  main thread while playing / idle in the review dialog', `${fmt.ms(playback.playing.TaskDuration)}/s / ${fmt.ms(playback.idleDialog.TaskDuration)}/s`, '', ''],
             ]),
         [`archive page: ARCHIVE tap to first tile (${tiles} tiles)`, fmt.ms(archiveMs), '', 'includes the driver round trip'],
       ],
@@ -159,6 +190,12 @@ export async function uiSection(browser: BenchBrowser, w: UiWorkload, log: (l: s
         `Per state / per report: (main-thread task time while recording or playing − the same page idle) ÷ the nominal rate, over ${w.windowSeconds} s windows; the fake microphone plays the speech WAV. The ring count shows how many states reached the screen.`,
         `Seeded take: ${(seeded.audioBytes / 1000).toFixed(1)} kB of AAC shared by all reviews.`,
       ],
+    },
+    {
+      title: 'Chromium: main-thread hot spots while recording (CPU profile, 2 s, self time)',
+      header: ['function (file)', 'self time', 'share of busy time'],
+      rows: recordingHotSpots.map((h) => [h.name, fmt.ms(h.ms), `${(h.share * 100).toFixed(1)} %`]),
+      notes: ['Profiled in an unminified build of the app (served under /dev/) so that functions have their names; native calls (postMessage, setAttribute, stroke) are the browser work they start.'],
     },
   ];
 }
