@@ -34,9 +34,9 @@ export async function startBenchBrowser(options: { extraFiles?: Record<string, s
   let appBuilt: boolean | string = false;
   if (options.withApp) {
     try {
-      await build({ configFile: join(root, 'vite.config.ts'), root, logLevel: 'warn', build: { outDir, emptyOutDir: false, sourcemap: false } });
+      await build({ configFile: join(root, 'vite.config.ts'), root, logLevel: 'warn', build: { outDir, emptyOutDir: false, sourcemap: false, chunkSizeWarningLimit: 4096 } });
       // An unminified copy under /dev/ (same origin, same OPFS) so that CPU profiles name functions.
-      await build({ configFile: join(root, 'vite.config.ts'), root, base: '/dev/', logLevel: 'warn', build: { outDir: join(outDir, 'dev'), emptyOutDir: false, sourcemap: false, minify: false } });
+      await build({ configFile: join(root, 'vite.config.ts'), root, base: '/dev/', logLevel: 'warn', build: { outDir: join(outDir, 'dev'), emptyOutDir: false, sourcemap: false, minify: false, chunkSizeWarningLimit: 4096 } });
       appBuilt = true;
     } catch (error) {
       appBuilt = `the app did not build: ${String(error).split('\n')[0]}`;

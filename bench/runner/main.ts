@@ -121,7 +121,7 @@ machine.push(['whole run', `${took.toFixed(0)} s (\`npm run bench${quick ? ' -- 
 const md = [
   '# Benchmark results',
   '',
-  'Written by `npm run bench` (bench/main.ts). Ratios compare figures of the same run on the same machine.',
+  'Written by `npm run bench` (bench/runner/main.ts). Ratios compare figures of the same run on the same machine.',
   '',
   '## Machine',
   '',
