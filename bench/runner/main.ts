@@ -7,6 +7,7 @@ import { startBenchBrowser, chromiumVersion, type BenchBrowser } from '../browse
 import { browserStoreSection } from '../browser/store-section';
 import { uiSection } from '../browser/ui-section';
 import { encodeFfmpeg, encodeNode, makeSpeechWav, type EncodeFigures } from '../node/encode-section';
+import { storeHotSpots } from '../node/store-profile';
 import { storeSection } from '../node/store-section';
 import { fmt, markdown, plain, type Table } from '../shared/table';
 
@@ -50,6 +51,8 @@ try {
     log(`Node stores: ${workload.records} records, ${workload.runs} runs each`);
     const section = await storeSection(workload, log);
     section.tables.forEach(show);
+    log('  profiling the box store');
+    show(await storeHotSpots(workload.records, workload.singlePuts));
   }
 
   const wav = makeSpeechWav(work);

@@ -13,7 +13,7 @@ export interface HotSpot {
 
 const notCode = new Set(['(idle)', '(program)', '(root)']);
 
-export function hotSpots(profile: CpuProfile, top: number): HotSpot[] {
+export function hotSpots(profile: CpuProfile, top: number, ignore: readonly string[] = []): HotSpot[] {
   const self = new Map<number, number>();
   const samples = profile.samples ?? [];
   const deltas = profile.timeDeltas ?? [];
@@ -23,7 +23,7 @@ export function hotSpots(profile: CpuProfile, top: number): HotSpot[] {
   for (const n of profile.nodes) {
     const us = self.get(n.id) ?? 0;
     const fn = n.callFrame.functionName || '(anonymous)';
-    if (notCode.has(fn)) continue;
+    if (notCode.has(fn) || (!n.callFrame.url && ignore.includes(fn))) continue;
     busy += us;
     const file = n.callFrame.url.replace(/[?#].*$/, '').replace(/^.*\/(src|bench|node_modules|assets)\//, '$1/');
     const key = file ? `${fn} (${file})` : fn;
