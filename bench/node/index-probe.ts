@@ -30,11 +30,21 @@ for (let run = 0; run < 3; run++) {
       const index = new KeyIndex(new ChangeFeed());
       for (const f of frames) index.insert(f, false);
     }),
+    mapOnly: ms(() => {
+      const map = new Map<unknown, Frame>();
+      for (const f of frames) map.set(f.key, f);
+    }),
     mapThenSort: ms(() => {
       const map = new Map<unknown, Frame>();
       for (const f of frames) map.set(f.key, f);
       [...map.keys()].sort();
     }),
   };
-  console.log(JSON.stringify(row));
+  // The same keys as flat strings (decoded keys are built character by character).
+  const flat = frames.map((f) => String(f.key).split('').join(''));
+  const row2 = {
+    sortDecodedKeys: ms(() => void frames.map((f) => f.key).sort()),
+    sortFlatKeys: ms(() => void [...flat].sort()),
+  };
+  console.log(JSON.stringify({ ...row, ...row2 }));
 }

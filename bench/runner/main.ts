@@ -34,6 +34,15 @@ function osName(): string {
   return `${process.platform} ${release()}`;
 }
 
+/** The hand-written analysis, kept beside the runner. */
+function findings(): string {
+  try {
+    return readFileSync(join(import.meta.dirname, '..', 'findings.md'), 'utf8');
+  } catch {
+    return '';
+  }
+}
+
 const started = new Date();
 const work = mkdtempSync(join(tmpdir(), 'foyer-bench-run-'));
 const machine: [string, string][] = [
@@ -135,6 +144,7 @@ const md = [
   '## Results',
   '',
   ...tables.map(markdown),
+  findings(),
 ].join('\n');
 writeFileSync(resultsFile, md);
 console.log(`\nWrote ${resultsFile} (${took.toFixed(0)} s).`);
