@@ -15,6 +15,8 @@ export class AdapterRegistry {
   readonly #byId = new Map<number, RegisteredAdapter>();
   // Reads look adapters up by one byte on every custom value: a flat table is cheapest.
   readonly #table: (RegisteredAdapter | undefined)[] = new Array<RegisteredAdapter | undefined>(256).fill(undefined);
+  // Writes walk the adapters for every custom value: an array avoids an iterator per value.
+  #ordered: RegisteredAdapter[] = [];
 
   constructor() {
     this.addAdapter(new DateValueAdapter(), true);
@@ -38,6 +40,7 @@ export class AdapterRegistry {
     }
     const registered: RegisteredAdapter = { adapter: adapter as TypeAdapter<unknown>, typeId: id };
     this.#byId.set(id, registered);
+    this.#ordered = [...this.#byId.values()];
     if (id >= 0 && id < 256) this.#table[id] = registered;
   }
 
@@ -48,7 +51,8 @@ export class AdapterRegistry {
 
   /** The first registered adapter whose type the value belongs to, if any. */
   adapterForValue(value: unknown): RegisteredAdapter | undefined {
-    for (const registered of this.#byId.values()) if (registered.adapter.handles(value)) return registered;
+    const ordered = this.#ordered;
+    for (let i = 0; i < ordered.length; i++) if (ordered[i]!.adapter.handles(value)) return ordered[i];
     return undefined;
   }
 
@@ -59,6 +63,6 @@ export class AdapterRegistry {
 
   /** Registered adapters in registration order. */
   get adapters(): readonly RegisteredAdapter[] {
-    return [...this.#byId.values()];
+    return [...this.#ordered];
   }
 }

@@ -28,6 +28,11 @@ export function crc32Table(): Uint32Array {
   return new Uint32Array(tables.buffer.slice(0, 256 * 4));
 }
 
+// Word loads read four bytes at once; they assume a little-endian host (checked once).
+const littleEndian = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+// Below this a word view costs more to make than it saves.
+const wordThreshold = 256;
+
 /**
  * CRC-32 of bytes[start, end). Pass a previous result as `crc` to continue over more bytes.
  * Returns an unsigned 32-bit value.
@@ -36,6 +41,26 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, crc = 0)
   const t = tables;
   let c = ~crc;
   let i = start;
+  if (littleEndian && end - start >= wordThreshold) {
+    const base = bytes.byteOffset;
+    while (((base + i) & 3) !== 0) c = t[(c ^ bytes[i++]!) & 0xff]! ^ (c >>> 8);
+    const words = new Int32Array(bytes.buffer, base + i, (end - i) >>> 2);
+    const pairs = words.length & ~1;
+    for (let j = 0; j < pairs; j += 2) {
+      const lo = c ^ words[j]!;
+      const hi = words[j + 1]!;
+      c =
+        t[1792 + (lo & 0xff)]! ^
+        t[1536 + ((lo >>> 8) & 0xff)]! ^
+        t[1280 + ((lo >>> 16) & 0xff)]! ^
+        t[1024 + (lo >>> 24)]! ^
+        t[768 + (hi & 0xff)]! ^
+        t[512 + ((hi >>> 8) & 0xff)]! ^
+        t[256 + ((hi >>> 16) & 0xff)]! ^
+        t[hi >>> 24]!;
+    }
+    i += pairs * 4;
+  }
   const fast = end - 7;
   while (i < fast) {
     const lo = c ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24));

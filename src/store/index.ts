@@ -6,7 +6,7 @@ export { IntList, BoolList, StringList } from './typed-lists';
 export { LarderList } from './larder-list';
 export { TypeIds, firstCustomTypeId } from './type-ids';
 export type { Value } from './value';
-export { ValueEncoder, typeName, utf8Length } from './value-encoder';
+export { ValueEncoder, checkLarderList, typeName, utf8Length } from './value-encoder';
 export { ValueDecoder } from './value-decoder';
 export type { TypeAdapter, RegisteredAdapter } from './type-adapter';
 export { AdapterRegistry, customTypeIdOffset, maxCustomTypeId } from './adapter-registry';

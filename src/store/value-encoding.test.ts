@@ -140,7 +140,7 @@ describe('round trips', () => {
     ['integers', [0, -1, 1, 2 ** 32, Number.MAX_SAFE_INTEGER, -(2 ** 60)]],
     ['doubles', [0.1, -1e300, 5e-324, Infinity, -Infinity]],
     ['booleans', [true, false]],
-    ['strings', ['', 'abc', 'Ünïcødé ✓', '😀 emoji pair', 'x'.repeat(70_000), 'ü'.repeat(100)]],
+    ['strings', ['', 'abc', '\ufeffkept byte order mark', 'Ünïcødé ✓', '😀 emoji pair', 'x'.repeat(70_000), 'ü'.repeat(100)]],
     ['byte list', Uint8Array.from({ length: 300 }, (_, i) => i & 0xff)],
     ['empty byte list', new Uint8Array(0)],
     ['integer list', new IntList([3, -4, 2 ** 40])],
@@ -271,6 +271,17 @@ describe('failures', () => {
     ['an encoded surrogate', [0xed, 0xa0, 0x80]],
   ])('malformed UTF-8: %s', (_name, bytes) => {
     expect(() => decode([4, ...u32(bytes.length), ...bytes])).toThrow(FormatError);
+  });
+
+  it('refuses a buffer length beyond the bytes', () => {
+    expect(() => new ValueDecoder(new Uint8Array(2), new AdapterRegistry(), 3)).toThrow(new RangeError('Buffer length 3 is outside 0 - 2.'));
+  });
+
+  it('writes a string without its byte count when asked', () => {
+    const encoder = new ValueEncoder(new AdapterRegistry());
+    encoder.writeString('hé', false);
+    expect([...encoder.toBytes()]).toEqual([104, 0xc3, 0xa9]);
+    expect(new ValueDecoder(encoder.toBytes(), new AdapterRegistry()).readString(3)).toBe('hé');
   });
 
   it('writes a lone surrogate as U+FFFD with a matching byte count', () => {
