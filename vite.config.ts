@@ -21,7 +21,6 @@ const pwa = VitePWA({
   // which service-worker updates do not touch.
   registerType: 'prompt',
   injectRegister: 'script',
-  includeAssets: ['icons/*.png', 'icons/icon.svg', 'assets/**/*'],
   manifest: {
     name: 'FOYER SCRIBE',
     short_name: 'FOYER SCRIBE',

@@ -1,11 +1,15 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { walkAdts } from '../src/platform/codec/adts';
 import { checkAdts } from '../src/platform/codec/test-support/adts-check';
 import { speechLike } from '../src/platform/codec/test-support/speech';
 import { encodeWav16 } from '../src/platform/codec/wav';
+import { reviewFormat } from '../src/platform/codec/review-format';
+import { NodeAudioRecorder } from '../src/platform/node/audio-recorder';
+import { NodeFileSystem } from '../src/platform/node/file-system';
 import { baseUrl, launchPersistent, type PersistentSession } from './support/browser';
 
 interface Take {
@@ -20,6 +24,15 @@ interface Take {
   stoppedCalls: number;
   liveTracks: number;
   lastElapsedUs: number | undefined;
+}
+
+interface PlayResult {
+  durationBeforePlay: number;
+  positionsWhilePlaying: number[];
+  positionAfterSeek: number;
+  seekTargetUs: number;
+  outcome: string;
+  states: string[];
 }
 
 const call = <T>(page: Page, name: string, ...args: unknown[]): Promise<T> =>
@@ -95,7 +108,7 @@ describe('browser audio in Chromium', () => {
 
   it('plays the take with its true length, seeks near the end and reports completion', async () => {
     const trueUs = checkAdts(Uint8Array.from(take.bytes)).seconds * 1e6;
-    const result = await call<{ durationBeforePlay: number; positionsWhilePlaying: number[]; positionAfterSeek: number; seekTargetUs: number; outcome: string; states: string[] }>(page, 'play', take.path);
+    const result = await call<PlayResult>(page, 'play', take.path);
     expect(Math.abs(result.durationBeforePlay - trueUs)).toBeLessThan(50_000);
     const p = result.positionsWhilePlaying;
     expect(p.length).toBeGreaterThan(3);
@@ -105,9 +118,44 @@ describe('browser audio in Chromium', () => {
     expect(result.states).toContain('completed');
   });
 
+  it('knows the true length of a long file and seeks to its last second, where raw ADTS would be clamped', async () => {
+    const file = join(dir, 'long.aac');
+    const fileSystem = new NodeFileSystem();
+    await fileSystem.createFile(file);
+    let n = 0;
+    // Speech, then near-silence: the frames shrink, so an estimate from the early bit rate falls short.
+    const speech = new Float32Array(40 * 16000);
+    speech.set(speechLike(10));
+    const recorder = new NodeAudioRecorder(fileSystem, { source: { kind: 'generator', sampleRate: 16000, next: (frames) => speech.slice(n, (n += frames)) }, pace: 'fast' });
+    await recorder.record({ path: file, mediaFormat: reviewFormat }, { audioSource: 1, iosQuality: 127 });
+    await recorder.sourceEnded;
+    await recorder.release();
+    const bytes = new Uint8Array(await readFile(file));
+    await call(page, 'writeFile', '/documents/long.aac', Array.from(bytes));
+    const result = await call<PlayResult>(page, 'play', '/documents/long.aac');
+    expect(Math.abs(result.durationBeforePlay - checkAdts(bytes).seconds * 1e6)).toBeLessThan(50_000);
+    expect(Math.abs(result.positionAfterSeek - result.seekTargetUs)).toBeLessThan(100_000);
+    expect(result.outcome).toBe('completed');
+  });
+
   it('plays a cue sound from the app assets through the cache and reports its completion', async () => {
     const result = await call<{ first: string; completions: number; cached: boolean; afterClear: boolean }>(page, 'cue');
     expect(result).toEqual({ first: 'completed', completions: 1, cached: true, afterClear: false });
+  });
+
+  it('keeps what was recorded when the page goes away mid-take', async () => {
+    const crashing = await session.context.newPage();
+    await crashing.goto(new URL('e2e/harness/audio.html', baseUrl()).href);
+    await crashing.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
+    const reports = await call<number>(crashing, 'startTake', '/crash/take.aac');
+    expect(reports).toBeGreaterThan(100);
+    await crashing.close({ runBeforeUnload: false });
+    const bytes = Uint8Array.from(await call<number[]>(page, 'readFile', '/crash/take.aac'));
+    // Frames were appended as they came; at most the frame being written when the page went is torn.
+    const whole = walkAdts(bytes);
+    expect(whole).toBeDefined();
+    expect(bytes.length - whole!.byteLength).toBeLessThan(400);
+    expect(checkAdts(bytes.subarray(0, whole!.byteLength)).seconds).toBeGreaterThan(1);
   });
 
   it('encodes faster than real time in the worker (measured, not asserted)', async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, launchPersistent, type PersistentSession } from './support/browser';
+import { watchCspViolations } from './support/csp';
 
 describe('the installable app', () => {
   let session: PersistentSession;
@@ -29,6 +30,7 @@ describe('the installable app', () => {
 
   it('is controlled by its service worker after the first load and starts offline', async () => {
     const page = await session.context.newPage();
+    const violations = await watchCspViolations(page);
     await page.goto(baseUrl());
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -40,6 +42,7 @@ describe('the installable app', () => {
     try {
       await page.reload();
       await expect(page.getByText('FOYER', { exact: true }).isVisible()).resolves.toBe(true);
+      expect(await violations()).toEqual([]);
     } finally {
       await session.context.setOffline(false);
     }

@@ -163,4 +163,25 @@ async function encodeSpeed(seconds: number) {
   return { seconds, bytes, startupMs: readyAt - startedAt, encodeWallMs: doneAt - readyAt, workerEncodeMs: finished.type === 'finished' ? finished.encodeMs : -1 };
 }
 
-Object.assign(window, { harness: { recordTake, decode, play, cue, encodeSpeed }, harnessReady: true });
+/** Starts a take and never stops it: the test closes the page mid-recording. */
+async function startTake(path: string) {
+  await fileSystem.createDirectory(path.slice(0, path.lastIndexOf('/')), { recursive: true });
+  await fileSystem.createFile(path);
+  const recorder = new WebAudioRecorderFactory(fileSystem).create();
+  let reports = 0;
+  recorder.progress.listen(() => reports++);
+  await recorder.record({ path, mediaFormat: reviewFormat }, { audioSource: 1, iosQuality: 127 });
+  await sleep(1500);
+  return reports;
+}
+
+async function writeFile(path: string, bytes: number[]) {
+  await fileSystem.createDirectory(path.slice(0, path.lastIndexOf('/')), { recursive: true });
+  await fileSystem.writeAll(path, Uint8Array.from(bytes));
+}
+
+async function readFile(path: string) {
+  return Array.from(await fileSystem.readAll(path));
+}
+
+Object.assign(window, { harness: { recordTake, decode, play, cue, encodeSpeed, startTake, readFile, writeFile }, harnessReady: true });

@@ -13,7 +13,16 @@ let server: PreviewServer | undefined;
 export async function setup(project: TestProject): Promise<void> {
   // Test pages under e2e/harness/ are built alongside the app, at /e2e/harness/NAME.html.
   process.env.E2E_HARNESS = '1';
-  if (!process.env.E2E_SKIP_BUILD) await build({ logLevel: 'warn' });
+  if (!process.env.E2E_SKIP_BUILD) {
+    // Vitest runs with NODE_ENV=test, which would make Vite bundle React's development build.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({ logLevel: 'warn', mode: 'production' });
+    } finally {
+      process.env.NODE_ENV = nodeEnv;
+    }
+  }
   server = await preview({ preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'warn' });
   const address = server.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('The preview server has no port.');

@@ -75,8 +75,11 @@ describe('AudioPlayerBloc', () => {
       expect(player().disposed).toBe(true);
     });
 
-    it('turns the first length into stopped(0, d, d, 1.0) by way of ready; a later length changes only audioDuration', async () => {
-      const { bloc, seen } = await ready(60);
+    it.each([
+      ['after the source is set', Duration.milliseconds(5)],
+      ['while the source is set', Duration.zero],
+    ])('turns the first length, reported %s, into stopped(0, d, d, 1.0) by way of ready; a later length changes only audioDuration', async (_, lengthDelay) => {
+      const { bloc, seen } = await ready(60, { cadence: null, lengthDelay });
       expect(seen).toEqual([stopped(0, 60_000, 60_000)]);
       bloc.add(Ev.durationChanged({ duration: ms(61_000) }));
       await step(0);
@@ -214,10 +217,11 @@ describe('AudioPlayerBloc', () => {
 
   describe('end of playback', () => {
     it.each([
-      ['once', false],
-      ['twice', true],
-    ])('reported %s publishes stopped(0, d, d, 1.0) once and rewinds', async (_, reportsCompletion) => {
-      const { bloc, seen, player } = await ready(1, { cadence: ms(250), reportsCompletion });
+      ['once', false, false],
+      ['twice', true, false],
+      ['twice, in the task of the last position report', true, true],
+    ])('reported %s publishes stopped(0, d, d, 1.0) once and rewinds', async (_, reportsCompletion, endInSameTask) => {
+      const { bloc, seen, player } = await ready(1, { cadence: ms(250), reportsCompletion, endInSameTask });
       bloc.add(Ev.togglePlayPause());
       await step(2000);
       expect(seen.slice(-2)).toEqual([playing(1000, 0, 1000), stopped(0, 1000, 1000)]);
@@ -254,11 +258,15 @@ describe('AudioPlayerBloc', () => {
       expect(world.players.created.every((p) => p.disposed)).toBe(true);
     });
 
-    it('frees a player that arrives after close', async () => {
-      const { bloc, player } = setUp(60);
+    it('frees a player whose set-up finishes after close', async () => {
+      const { bloc, player, world } = setUp(60);
+      const fileExists = world.services.fileSystem.fileExists;
+      vi.spyOn(world.services.fileSystem, 'fileExists').mockImplementation((p) => new Promise((r) => setTimeout(() => r(fileExists(p)), 50)));
       bloc.add(Ev.init());
+      await step(10);
       void bloc.close();
       await step(100);
+      expect(player().calls).toContain(`setSourceFile ${path} local`);
       expect(player().disposed).toBe(true);
     });
   });

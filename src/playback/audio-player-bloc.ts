@@ -35,6 +35,8 @@ export class AudioPlayerBloc extends Controller<Ev, St> {
   private audioDuration = Duration.zero;
   private player: PlayerService | undefined;
   private readonly positionRelay = new StreamController<Duration>();
+  // Same path length as positions: the end of playback is handled after the positions before it.
+  private readonly stateRelay = new StreamController<MediaPlayerState>();
   private positionSubscription: Subscription | undefined;
   private stateSubscription: Subscription | undefined;
   private durationSubscription: Subscription | undefined;
@@ -53,8 +55,9 @@ export class AudioPlayerBloc extends Controller<Ev, St> {
     this.player?.dispose();
     const cancels = [this.positionSubscription, this.durationSubscription, this.stateSubscription].map((s) => s?.cancel());
     this.positionRelay.close();
-    await Promise.all(cancels);
-    await super.close();
+    this.stateRelay.close();
+    // The queue closes now, not after the cancels settle, so no queued event reaches the disposed player.
+    await Promise.all([...cancels, super.close()]);
   }
 
   protected override onError(error: unknown, event: Ev): void {
@@ -142,7 +145,8 @@ export class AudioPlayerBloc extends Controller<Ev, St> {
     this.player = player;
     player.positionChanges.listen((p) => this.positionRelay.add(p));
     this.positionSubscription = this.positionRelay.stream.listen((p) => this.onPosition(p));
-    this.stateSubscription = player.stateChanges.listen((s) => this.onPlayerState(s));
+    player.stateChanges.listen((s) => this.stateRelay.add(s));
+    this.stateSubscription = this.stateRelay.stream.listen((s) => this.onPlayerState(s));
     this.durationSubscription = player.durationChanges.listen((d) => this.add(Ev.durationChanged({ duration: d })));
   }
 

@@ -41,6 +41,15 @@ describe('PlayerService', () => {
     expect(lengths.map(String)).toEqual(['0:01:05.250000']);
   });
 
+  it('delivers a length reported while the source is set to a listener that subscribes as create returns', async () => {
+    const world = playbackWorld({ [path]: 7 }, { cadence: null, lengthDelay: Duration.zero });
+    const service = await PlayerService.create(path, world.services);
+    const lengths: Duration[] = [];
+    service.durationChanges.listen((d) => lengths.push(d));
+    await step(0);
+    expect(lengths.map(String)).toEqual(['0:00:07.000000']);
+  });
+
   it('keeps no length for a listener that comes after the report', async () => {
     const { service } = await serviceFor(5);
     await step(10);

@@ -1,10 +1,11 @@
 import { Duration } from '../common/duration';
 import { ArgumentError } from '../common/errors';
 import { onIOS } from '../common/platform-test';
-import { StreamController, type Stream, type Subscription } from '../common/stream';
+import type { Stream, Subscription } from '../common/stream';
 import { defineEnum, type EnumOf } from '../common/union';
 import type { AudioPlayer, AudioPlayerFactory, PlayerState } from '../platform/audio-player';
 import type { FileSystem } from '../platform/file-system';
+import { Relay } from './relay';
 
 /** The playback state the service reports. */
 export const MediaPlayerState = defineEnum('MediaPlayerState', ['stopped', 'paused', 'completed', 'playing']);
@@ -25,19 +26,23 @@ const fromPlatform: Record<PlayerState, MediaPlayerState> = {
 
 /** Plays one local audio file: the platform player plus an existence check, relays and `reset`. */
 export class PlayerService {
-  /** Playback-state reports of the platform player. */
-  readonly stateChanges: Stream<MediaPlayerState>;
-  private readonly durations = new StreamController<Duration>();
-  private readonly positions = new StreamController<Duration>();
+  // The length may come while `create` is still returning: deliver it after the owner subscribed.
+  private readonly durations = new Relay<Duration>('task');
+  private readonly positions = new Relay<Duration>();
+  // States pass through a relay as positions do, so a report keeps its place behind earlier positions.
+  private readonly states = new Relay<MediaPlayerState>();
   private readonly subscriptions: Subscription[] = [];
 
   private constructor(
     readonly path: string,
     private readonly player: AudioPlayer,
   ) {
-    this.stateChanges = {
-      listen: (onData, onError, onDone) => player.stateChanges.listen((s) => onData(fromPlatform[s]), onError, onDone),
-    };
+    player.stateChanges.listen((s) => this.states.add(fromPlatform[s]), undefined, () => this.states.close());
+  }
+
+  /** Playback-state reports of the platform player. */
+  get stateChanges(): Stream<MediaPlayerState> {
+    return this.states.stream;
   }
 
   /** Every audio length the platform player reports; no replay, delivered on a later turn. */
@@ -106,5 +111,6 @@ export class PlayerService {
     this.player.dispose().catch(() => undefined);
     this.durations.close();
     this.positions.close();
+    this.states.close();
   }
 }

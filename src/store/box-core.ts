@@ -14,7 +14,8 @@ import { LarderError } from './larder-error';
 /** What a box needs of the Larder main object. */
 export interface BoxOwner {
   readonly registry: AdapterRegistry;
-  forget(name: string, box: BoxCore<unknown>): void;
+  /** `closed` settles once the box's files are closed and its lock is released. */
+  forget(name: string, box: BoxCore<unknown>, closed?: Promise<void>): void;
 }
 
 export interface BoxCoreOptions {
@@ -127,8 +128,9 @@ export abstract class BoxCore<T> {
     if (!this.open) return;
     this.open = false;
     this.index.close();
-    this.owner.forget(this.name, this);
-    await this.store.close();
+    const closed = this.store.close();
+    this.owner.forget(this.name, this, closed);
+    await closed;
   }
 
   /** Fails with "Box has already been closed." once the box is closed. */
@@ -137,6 +139,8 @@ export abstract class BoxCore<T> {
   }
 
   protected async maybeCompact(): Promise<void> {
+    // A write that finished after close was called has succeeded; it must not fail for the closed box.
+    if (!this.open) return;
     if (this.compactionRule(this.index.length, this.index.deletedEntries)) await this.compact();
   }
 

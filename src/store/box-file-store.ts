@@ -1,5 +1,5 @@
 import type { DebugLog } from '../platform/debug-log';
-import type { FileLock, FileSystem, RandomAccessFile } from '../platform/file-system';
+import { errorCode, type FileLock, type FileSystem, type RandomAccessFile } from '../platform/file-system';
 import type { AdapterRegistry } from './adapter-registry';
 import { ChunkReader } from './chunk-reader';
 import { ChunkWriter } from './chunk-writer';
@@ -157,12 +157,7 @@ export class BoxFileStore {
       const frames = [...new Set(takeFrames())].filter((f) => f.offset !== -1).sort((a, b) => a.offset - b.offset);
       const { read } = await this.usableHandles();
       await this.copyFrames(read, frames);
-      await this.switchToCompactedFile();
-      let running = 0;
-      for (const frame of frames) {
-        frame.offset = running;
-        running += frame.length ?? 0;
-      }
+      await this.switchToCompactedFile(frames);
       this.compacting = false;
       return frames;
     });
@@ -175,11 +170,11 @@ export class BoxFileStore {
       await target.truncate(0);
       const writer = new ChunkWriter(target);
       for (const frame of frames) {
+        // Dead bytes between live frames are skipped without being read into memory; a frame
+        // past the end of the file shows up as a short load below.
         const gap = frame.offset - reader.position;
-        if (gap !== 0) {
-          if (gap < 0 || (await reader.loadBytes(gap)) < gap) throw unexpectedEof();
-          reader.skip(gap);
-        }
+        if (gap < 0) throw unexpectedEof();
+        if (gap > 0) reader.skip(gap);
         const length = frame.length ?? 0;
         if ((await reader.loadBytes(length)) < length) throw unexpectedEof();
         await writer.write(reader.peek(length));
@@ -195,18 +190,23 @@ export class BoxFileStore {
     await target.close();
   }
 
-  private async switchToCompactedFile(): Promise<void> {
+  private async switchToCompactedFile(frames: readonly Frame[]): Promise<void> {
     try {
       await this.closeHandles();
       await this.fileSystem.rename(this.files.compaction, this.files.box);
-      await this.open();
-      this.tailDirty = false;
     } catch (error) {
-      // Whatever failed, the store must keep working on the file that is there (the old one
-      // stays whole until the rename succeeds).
+      // The old box file is still whole: keep working on it.
       if (this.readHandle === undefined) await this.open().catch(ignore);
       throw error;
     }
+    // From here the compacted file is the box file, whether or not the reopen works.
+    let running = 0;
+    for (const frame of frames) {
+      frame.offset = running;
+      running += frame.length ?? 0;
+    }
+    this.tailDirty = false;
+    await this.open();
   }
 
   /** Closes the handles, releases the lock and deletes the lock file, after every earlier task. */
@@ -232,7 +232,12 @@ export class BoxFileStore {
     if (lock !== undefined) {
       await attempt(() => lock.release());
       await attempt(async () => {
-        await this.fileSystem.deleteFile(this.files.lock);
+        try {
+          await this.fileSystem.deleteFile(this.files.lock);
+        } catch (error) {
+          // Already gone is what close wants anyway.
+          if (errorCode(error) !== 'ENOENT') throw error;
+        }
       });
     }
     if (failure !== undefined) throw failure;

@@ -4,6 +4,7 @@ import { BoxChange } from './box-change';
 import { ChangeFeed } from './change-feed';
 import { Frame } from './frame';
 import { KeyIndex } from './key-index';
+import { LarderError } from './larder-error';
 import type { Key } from './keys';
 import { diskFull, FaultyFileSystem } from './test-support/faulty-file-system';
 import { testLarder } from './test-support/temp-dir';
@@ -51,6 +52,31 @@ describe('Box contents', () => {
       ['k', 2],
       ['k', undefined],
     ]);
+  });
+
+  it.each([[-1], [2 ** 32], ['\u0100'], ['x'.repeat(256)]])('refuses the key %j before anything changes', async (key) => {
+    const { larder } = await testLarder();
+    const box = await larder.openBox<number>('a');
+    const events = record(box.watch());
+    await expect(box.put(key, 1)).rejects.toThrow(LarderError);
+    await box.put('fine', 2);
+    expect(await box.add(3)).toBe(0);
+    await tick();
+    expect(events).toEqual([
+      ['fine', 2],
+      [0, 3],
+    ]);
+  });
+
+  it('completes a write issued before close, even when it would have triggered a compaction', async () => {
+    const { larder } = await testLarder();
+    const box = await larder.openBox<number>('a', { compactionRule: () => true });
+    await box.put('k', 1);
+    const put = box.put('k', 2);
+    const close = box.close();
+    await expect(put).resolves.toBeUndefined();
+    await close;
+    expect((await larder.openBox<number>('a')).get('k')).toBe(2);
   });
 
   it('adds under the next integer key', async () => {

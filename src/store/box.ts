@@ -1,6 +1,6 @@
 import { BoxCore } from './box-core';
 import { Frame } from './frame';
-import type { Key } from './keys';
+import { checkKey, type Key } from './keys';
 
 /** Entries for putAll: a map, or key-value pairs in order. */
 export type BoxEntries<T> = ReadonlyMap<Key, T> | Iterable<readonly [Key, T]>;
@@ -43,7 +43,11 @@ export class Box<T> extends BoxCore<T> {
     try {
       this.checkOpen();
       const frames: Frame[] = [];
-      for (const [key, value] of entries) frames.push(Frame.value(key, value));
+      // A bad key is refused before memory changes (it could never be written).
+      for (const [key, value] of entries) {
+        checkKey(key);
+        frames.push(Frame.value(key, value));
+      }
       return this.writeBatch(frames);
     } catch (error) {
       return Promise.reject(error);

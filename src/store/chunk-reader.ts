@@ -62,9 +62,15 @@ export class ChunkReader {
     return this.buffered;
   }
 
-  /** Marks `n` buffered bytes as read. */
+  /** Moves `n` bytes ahead; past the buffered bytes it drops the buffer instead of loading what it skips. */
   skip(n: number): void {
-    this.cursor += n;
+    if (n <= this.buffered - this.cursor) {
+      this.cursor += n;
+      return;
+    }
+    this.consumed = this.position + n;
+    this.buffered = 0;
+    this.cursor = 0;
   }
 
   /** The next `n` buffered bytes, as a view (valid until the next load). */

@@ -19,6 +19,7 @@ export async function scanFile(fileSystem: FileSystem, path: string, index: Fram
 export async function scanKeys(fileSystem: FileSystem, path: string, index: FrameSink, registry: AdapterRegistry): Promise<number> {
   const file = await fileSystem.open(path, 'read');
   try {
+    const fileLength = await file.length();
     const reader = new ChunkReader(file);
     const decoder = new ValueDecoder(reader.buffer, registry, 0);
     for (;;) {
@@ -29,8 +30,9 @@ export async function scanKeys(fileSystem: FileSystem, path: string, index: Fram
       const at = reader.offset;
       const buffer = reader.buffer;
       const length = (buffer[at]! | (buffer[at + 1]! << 8) | (buffer[at + 2]! << 16) | (buffer[at + 3]! << 24)) >>> 0;
-      // A length below 8 is reported by decodeFrame; only load what a sane length asks for.
-      if (length >= 8 && (await reader.loadBytes(length)) < length) return frameOffset;
+      // A length below 8 is reported by decodeFrame; a length past the end is a cut-off frame
+      // (and must not make the reader allocate it).
+      if (length >= 8 && (frameOffset + length > fileLength || (await reader.loadBytes(length)) < length)) return frameOffset;
       decoder.reset(reader.buffer, reader.offset + Math.max(length, 4), reader.offset);
       const frame = decodeFrame(decoder, frameOffset, true);
       if (frame === undefined) return frameOffset;

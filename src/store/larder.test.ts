@@ -91,6 +91,17 @@ describe('Locking', () => {
     expect(existsSync(lockFile)).toBe(true);
   });
 
+  it('lets an open right after a close that was not awaited wait for the lock', async () => {
+    const { larder } = await testLarder();
+    const box = await larder.openBox<number>('a');
+    await box.put('k', 1);
+    const closing = box.close();
+    const again = await larder.openBox<number>('a');
+    await closing;
+    expect(again).not.toBe(box);
+    expect(again.get('k')).toBe(1);
+  });
+
   it('refuses a second holder while the box is open and lets it in after close', async () => {
     const { larder, dir } = await testLarder();
     const other = (await testLarder({ dir })).larder;

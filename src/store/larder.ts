@@ -45,6 +45,8 @@ type AnyBox = Box<unknown> | LazyBox<unknown>;
 export class Larder extends AdapterRegistry {
   private readonly boxes = new Map<string, AnyBox>();
   private readonly opening = new Map<string, Completer<void>>();
+  // Boxes closed but not yet unlocked: an open of the same name waits for them.
+  private readonly closing = new Map<string, Promise<void>>();
   private readonly locator: BoxFileLocator;
   private home: string | undefined;
 
@@ -106,10 +108,20 @@ export class Larder extends AdapterRegistry {
   }
 
   /** Removes a closing box from the tables (only if that box is the one entered). */
-  forget(name: string, box?: BoxCore<unknown>): void {
+  forget(name: string, box?: BoxCore<unknown>, closed?: Promise<void>): void {
     const key = name.toLowerCase();
     this.opening.delete(key);
     if (box === undefined || this.boxes.get(key) === box) this.boxes.delete(key);
+    if (closed !== undefined) {
+      const settled = closed.then(
+        () => undefined,
+        () => undefined,
+      );
+      this.closing.set(key, settled);
+      void settled.then(() => {
+        if (this.closing.get(key) === settled) this.closing.delete(key);
+      });
+    }
   }
 
   /** The normal box a `LarderList` refers to. */
@@ -135,6 +147,7 @@ export class Larder extends AdapterRegistry {
     this.opening.set(name, signal);
     let store: BoxFileStore | undefined;
     try {
+      await this.closing.get(name);
       store = await this.locator.open(name, options.path ?? this.home);
       const core: BoxCoreOptions = {
         name,

@@ -1,7 +1,7 @@
 import { BoxCore } from './box-core';
 import type { BoxEntries } from './box';
 import { Frame } from './frame';
-import type { Key } from './keys';
+import { checkKey, type Key } from './keys';
 
 /** A box that keeps only keys in memory and reads each value from the file when asked. */
 export class LazyBox<T> extends BoxCore<T> {
@@ -25,6 +25,7 @@ export class LazyBox<T> extends BoxCore<T> {
     this.checkOpen();
     const frames: Frame[] = [];
     for (const [key, value] of entries) {
+      checkKey(key);
       this.index.noteKey(key);
       frames.push(Frame.value(key, value));
     }

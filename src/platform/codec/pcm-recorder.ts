@@ -121,6 +121,7 @@ export abstract class PcmRecorder implements AudioRecorder {
   }
 
   stop(): Promise<void> {
+    if (!this.take && !this.ending) return Promise.resolve();
     this.ending ??= this.end();
     return this.ending;
   }

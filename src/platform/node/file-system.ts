@@ -11,18 +11,35 @@ import { FileSystemError, type FileLock, type FileSystem, type OpenMode, type Ra
 const lockedHere = new Set<string>();
 
 class NodeRandomAccessFile implements RandomAccessFile {
+  // Node runs FileHandle calls on its thread pool, where calls sent together can overtake each
+  // other; one queue per handle keeps them in the order they were made.
+  private queue: Promise<unknown> = Promise.resolve();
+
   constructor(
     readonly path: string,
     private readonly handle: fs.FileHandle,
+    private readonly mode: OpenMode,
   ) {}
 
-  async read(position: number, length: number): Promise<Uint8Array> {
-    const target = new Uint8Array(length);
-    const n = await this.readInto(target, position);
-    return n === length ? target : target.subarray(0, n);
+  private inOrder<R>(operation: () => Promise<R>): Promise<R> {
+    const result = this.queue.then(operation);
+    this.queue = result.catch(() => undefined);
+    return result;
   }
 
-  async readInto(target: Uint8Array, position: number): Promise<number> {
+  read(position: number, length: number): Promise<Uint8Array> {
+    return this.inOrder(async () => {
+      const target = new Uint8Array(length);
+      const n = await this.readFully(target, position);
+      return n === length ? target : target.subarray(0, n);
+    });
+  }
+
+  readInto(target: Uint8Array, position: number): Promise<number> {
+    return this.inOrder(() => this.readFully(target, position));
+  }
+
+  private async readFully(target: Uint8Array, position: number): Promise<number> {
     let total = 0;
     while (total < target.length) {
       const { bytesRead } = await this.handle.read(target, total, target.length - total, position + total);
@@ -32,29 +49,33 @@ class NodeRandomAccessFile implements RandomAccessFile {
     return total;
   }
 
-  async append(bytes: Uint8Array): Promise<void> {
-    // The handle is opened in append mode, so every write lands at the end of the file.
-    let written = 0;
-    while (written < bytes.length) {
-      const { bytesWritten } = await this.handle.write(bytes, written, bytes.length - written);
-      written += bytesWritten;
-    }
+  append(bytes: Uint8Array): Promise<void> {
+    return this.inOrder(async () => {
+      // An append-mode handle writes at the end by itself; a read-write one is told where the end is.
+      const end = this.mode === 'append' ? null : (await this.handle.stat()).size;
+      let written = 0;
+      while (written < bytes.length) {
+        const position = end === null ? null : end + written;
+        const { bytesWritten } = await this.handle.write(bytes, written, bytes.length - written, position);
+        written += bytesWritten;
+      }
+    });
   }
 
   truncate(length: number): Promise<void> {
-    return this.handle.truncate(length);
+    return this.inOrder(() => this.handle.truncate(length));
   }
 
-  async length(): Promise<number> {
-    return (await this.handle.stat()).size;
+  length(): Promise<number> {
+    return this.inOrder(async () => (await this.handle.stat()).size);
   }
 
   flush(): Promise<void> {
-    return this.handle.datasync();
+    return this.inOrder(() => this.handle.datasync());
   }
 
   close(): Promise<void> {
-    return this.handle.close();
+    return this.inOrder(() => this.handle.close());
   }
 }
 
@@ -111,7 +132,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async open(path: string, mode: OpenMode): Promise<RandomAccessFile> {
-    return new NodeRandomAccessFile(path, await fs.open(path, flagsFor[mode]));
+    return new NodeRandomAccessFile(path, await fs.open(path, flagsFor[mode]), mode);
   }
 
   async lock(path: string): Promise<FileLock> {

@@ -1,3 +1,5 @@
 export { NodeFileSystem } from './file-system';
 export { consoleDebugLog } from './debug-log';
 export { FixedDirectories } from './directories';
+export { NodeAudioRecorder, NodeAudioRecorderFactory } from './audio-recorder';
+export type { NodeAudioRecorderOptions, PcmSource } from './audio-recorder';

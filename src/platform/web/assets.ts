@@ -16,8 +16,7 @@ export class WebAssets implements Assets {
   }
 
   private async get(name: string): Promise<Response> {
-    const url = new URL(this.base.replace(/\/?$/, '/') + name.replace(/^\/+/, ''), location.href);
-    const response = await this.fetcher(url);
+    const response = await this.fetcher(this.base.replace(/\/?$/, '/') + name.replace(/^\/+/, ''));
     if (!response.ok) throw new Error(`Asset ${name} could not be loaded: HTTP ${response.status}`);
     return response;
   }

@@ -3,3 +3,8 @@ export { WebDirectories, documentsPath, temporaryPath } from './directories';
 export { alreadyOpenText, isHeldByAnotherTab, showAlreadyOpenPage } from './another-tab';
 export { consoleDebugLog } from './debug-log';
 export { detectPlatform } from './platform-detect';
+export { WebAudioRecorder, WebAudioRecorderFactory } from './audio/audio-recorder';
+export { WebAudioPlayer, WebAudioPlayerFactory } from './audio/audio-player';
+export { WebPermissions } from './permissions';
+export { WebAssets } from './assets';
+export { FileAssetCache, FileAssetCacheFactory } from './asset-cache';

@@ -7,10 +7,12 @@ export interface ClockedPlayerOptions {
   readonly lengths: ReadonlyMap<string, Duration>;
   /** Interval of position reports while playing; null for none (tests report by hand). */
   readonly cadence?: Duration | null;
-  /** Delay after the source is set before the length is reported. */
+  /** Delay after the source is set before the length is reported (zero: while setting it; default 5 ms). */
   readonly lengthDelay?: Duration;
   /** Whether the player also reports `completed` itself at the end (the service reports it too). */
   readonly reportsCompletion?: boolean;
+  /** Whether the end is reported in the same task as the last position (default: the next task). */
+  readonly endInSameTask?: boolean;
 }
 
 /**
@@ -49,7 +51,10 @@ export class ClockedAudioPlayer implements AudioPlayer {
     if (length === undefined) throw new Error(`No audio at ${path}`);
     this.length = length;
     this.position = Duration.zero;
-    setTimeout(() => this.lengths.add(length), (this.options.lengthDelay ?? Duration.milliseconds(5)).inMilliseconds);
+    const delay = this.options.lengthDelay ?? Duration.milliseconds(5);
+    // Zero: reported before the call resolves, as a player that knows the length from the file does.
+    if (delay.inMicroseconds === 0) this.lengths.add(length);
+    else setTimeout(() => this.lengths.add(length), delay.inMilliseconds);
   }
 
   async play(path: string): Promise<void> {
@@ -113,11 +118,12 @@ export class ClockedAudioPlayer implements AudioPlayer {
     this.positions.add(this.position);
     if (this.position.compareTo(length) >= 0) {
       this.halt();
-      // Like a media element: the end comes as its own task, after the last position report.
-      setTimeout(() => {
+      const end = (): void => {
         this.ends.add();
         if (this.options.reportsCompletion) this.report('completed');
-      }, 0);
+      };
+      if (this.options.endInSameTask) end();
+      else setTimeout(end, 0);
     }
   }
 

@@ -20,6 +20,8 @@ export const ioError = (): FileSystemError => new FileSystemError('EIO', 'Input/
 /** Wraps a file system and fails chosen calls, as a full disk or a broken device would. */
 export class FaultyFileSystem implements FileSystem {
   private faults: Fault[] = [];
+  /** Sizes of the appends that reached each path, in order. */
+  readonly appendSizes = new Map<string, number[]>();
   /** Calls seen per operation, failed or not. */
   readonly counts = new Map<FaultOperation, number>();
 
@@ -119,7 +121,12 @@ class FaultyFile implements RandomAccessFile {
   }
   async append(bytes: Uint8Array): Promise<void> {
     const fault = this.owner.take('append', this.path);
-    if (!fault) return this.inner.append(bytes);
+    if (!fault) {
+      const sizes = this.owner.appendSizes.get(this.path) ?? [];
+      sizes.push(bytes.length);
+      this.owner.appendSizes.set(this.path, sizes);
+      return this.inner.append(bytes);
+    }
     const partial = typeof fault.partial === 'function' ? fault.partial(bytes.length) : (fault.partial ?? 0);
     const count = Math.max(0, Math.min(bytes.length, Math.floor(partial)));
     if (count > 0) await this.inner.append(bytes.subarray(0, count));

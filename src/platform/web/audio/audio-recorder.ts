@@ -30,10 +30,20 @@ export class WebAudioRecorder extends PcmRecorder {
   protected async startCapture(deliver: DeliverPcm): Promise<void> {
     const stream = await navigator.mediaDevices.getUserMedia({ audio: microphoneConstraints });
     this.stream = stream;
-    const context = createContext();
+    let context = createContext();
     this.context = context;
+    let source: MediaStreamAudioSourceNode;
+    try {
+      source = context.createMediaStreamSource(stream);
+    } catch (error) {
+      // Firefox cannot connect a stream to a context at another rate: take the device's rate and resample.
+      if (!(error instanceof DOMException && error.name === 'NotSupportedError')) throw error;
+      await context.close();
+      context = new AudioContext();
+      this.context = context;
+      source = context.createMediaStreamSource(stream);
+    }
     await context.audioWorklet.addModule(workletUrl);
-    const source = context.createMediaStreamSource(stream);
     const tap = new AudioWorkletNode(context, 'capture-tap', {
       numberOfInputs: 1,
       // No output: the node keeps running without being wired to the speakers.

@@ -3,9 +3,17 @@ import type { FileLock, FileSystem, OpenMode, RandomAccessFile } from '../../../
 import { FileSystemError } from '../../../file-system';
 import { WorkerBridge, type WorkerPort } from './worker-bridge';
 
-/** Starts the file worker (one per tab: it owns the tab's sync access handles). */
+/** Starts a file worker. A tab needs exactly one: sync handles are not shared between workers. */
 export function startFileWorker(): Worker {
   return new Worker(new URL('../worker/file-worker.ts', import.meta.url), { type: 'module', name: 'file-worker' });
+}
+
+let tabWorker: Worker | undefined;
+
+/** The tab's one file worker, started on first use. */
+function tabFileWorker(): Worker {
+  tabWorker ??= startFileWorker();
+  return tabWorker;
 }
 
 class OpfsRandomAccessFile implements RandomAccessFile {
@@ -55,12 +63,27 @@ class OpfsRandomAccessFile implements RandomAccessFile {
   }
 }
 
+const bridges = new WeakMap<WorkerPort, WorkerBridge>();
+
+function bridgeOf(port: WorkerPort): WorkerBridge {
+  let bridge = bridges.get(port);
+  if (!bridge) {
+    bridge = new WorkerBridge(port);
+    bridges.set(port, bridge);
+  }
+  return bridge;
+}
+
+/**
+ * The `FileSystem` of this tab. Every instance made without a port talks to the tab's one file
+ * worker, so two instances still share sync handles.
+ */
 export class OpfsFileSystem implements FileSystem {
   private readonly bridge: WorkerBridge;
 
-  /** Pass a worker port only in tests; by default this starts the tab's file worker. */
-  constructor(port: WorkerPort = startFileWorker()) {
-    this.bridge = new WorkerBridge(port);
+  /** Pass a worker port only in tests; by default this uses the tab's file worker. */
+  constructor(port: WorkerPort = tabFileWorker()) {
+    this.bridge = bridgeOf(port);
   }
 
   fileExists(path: string): Promise<boolean> {

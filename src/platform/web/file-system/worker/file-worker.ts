@@ -278,9 +278,15 @@ const handlers: Handlers = {
     const releaseLock = await takeWebLock(normalized);
     try {
       const entry = await openEntry(normalized, true, 'lock');
+      const file: OpenFile = { entry, mode: 'lock', releaseLock };
+      try {
+        onFile(file, 'lock', (sync) => sync.truncate(0));
+      } catch (error) {
+        releaseEntry(entry);
+        throw error;
+      }
       const handle = nextHandle++;
-      openFiles.set(handle, { entry, mode: 'lock', releaseLock });
-      onFile(openFiles.get(handle) as OpenFile, 'lock', (sync) => sync.truncate(0));
+      openFiles.set(handle, file);
       return handle;
     } catch (error) {
       releaseLock();

@@ -1,0 +1,57 @@
+// Records a review through the browser recorder and shows the player panel on it, for e2e/player-panel.e2e.ts.
+import { createRoot, type Root } from 'react-dom/client';
+import { ServicesContext, type AppServices } from '../../src/app/services';
+import { CapturedLog } from '../../src/platform/debug-log';
+import { reviewFormat } from '../../src/platform/codec/review-format';
+import { WebAudioPlayerFactory } from '../../src/platform/web/audio/audio-player';
+import { WebAudioRecorderFactory } from '../../src/platform/web/audio/audio-recorder';
+import { OpfsFileSystem, WebDirectories } from '../../src/platform/web';
+import type { PlaybackServices } from '../../src/playback';
+import { PlayerPanel } from '../../src/playback/view/player-panel';
+
+const fileSystem = new OpfsFileSystem();
+await new WebDirectories(fileSystem).emptyTemporary();
+const log = new CapturedLog();
+const playback: PlaybackServices = {
+  players: new WebAudioPlayerFactory(fileSystem),
+  fileSystem,
+  nowMicros: () => Math.round((performance.timeOrigin + performance.now()) * 1000),
+  log,
+};
+let root: Root | undefined;
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Records `ms` of the fake microphone into a new file; returns its path and bytes. */
+async function recordReview(ms: number): Promise<{ path: string; bytes: number[] }> {
+  const path = `/tmp/${crypto.randomUUID()}.aac`;
+  await fileSystem.createFile(path);
+  const recorder = new WebAudioRecorderFactory(fileSystem).create();
+  await recorder.record({ path, mediaFormat: reviewFormat }, { audioSource: 1, iosQuality: 127 });
+  await sleep(ms);
+  await recorder.stop();
+  await recorder.release();
+  return { path, bytes: Array.from(await fileSystem.readAll(path)) };
+}
+
+function mount(path: string): void {
+  root?.unmount();
+  const element = document.getElementById('root');
+  if (!element) throw new Error('The harness page has no root element.');
+  root = createRoot(element);
+  // The panel uses only the playback services.
+  const services = playback as unknown as AppServices;
+  root.render(
+    <ServicesContext.Provider value={services}>
+      <PlayerPanel path={path} />
+    </ServicesContext.Provider>,
+  );
+}
+
+function unmount(): string[] {
+  root?.unmount();
+  root = undefined;
+  return log.lines;
+}
+
+Object.assign(window, { harness: { recordReview, mount, unmount }, harnessReady: true });

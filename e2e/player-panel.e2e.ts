@@ -1,0 +1,88 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkAdts } from '../src/platform/codec/test-support/adts-check';
+import { speechLike } from '../src/platform/codec/test-support/speech';
+import { encodeWav16 } from '../src/platform/codec/wav';
+import { baseUrl, launchPersistent, type PersistentSession } from './support/browser';
+
+const call = <T>(page: Page, name: string, ...args: unknown[]): Promise<T> =>
+  page.evaluate(([n, a]) => (window as unknown as { harness: Record<string, (...x: unknown[]) => Promise<unknown>> }).harness[n as string]!(...(a as unknown[])), [name, args] as const) as Promise<T>;
+
+describe('the player panel in Chromium', () => {
+  let dir: string;
+  let session: PersistentSession;
+  let page: Page;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'foyer-panel-'));
+    const wav = join(dir, 'speech.wav');
+    await writeFile(wav, encodeWav16(speechLike(6), 16000));
+    session = await launchPersistent({ microphoneWav: wav });
+    page = await session.context.newPage();
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(new URL('e2e/harness/player-panel.html', baseUrl()).href);
+    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
+  });
+
+  afterAll(async () => {
+    await session?.close();
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  it('plays a recorded review: length before playback, a seek to the last second, completion', async () => {
+    const take = await call<{ path: string; bytes: number[] }>(page, 'recordReview', 3500);
+    const lengthMs = checkAdts(Uint8Array.from(take.bytes)).seconds * 1000;
+    await call(page, 'mount', take.path);
+
+    const slider = page.getByRole('slider', { name: 'Seek' });
+    const play = page.getByRole('button', { name: 'Play' });
+    const labels = page.locator('input[type=range] + div > span');
+    const look = async () => ({ value: Number(await slider.inputValue()), max: Number(await slider.getAttribute('max')), left: await labels.nth(0).textContent(), right: await labels.nth(1).textContent() });
+
+    // The length, before anything plays.
+    await page.waitForFunction(() => Number(document.querySelector('input[type=range]')?.getAttribute('max')) > 0);
+    const fresh = await look();
+    expect(Math.abs(fresh.max - lengthMs)).toBeLessThan(50);
+    expect(fresh).toMatchObject({ value: 0, left: '00:00', right: '-00:03' });
+    expect(await play.getAttribute('data-shape')).toBe('play');
+    await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') });
+    const violations = await page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run(context: string): Promise<{ violations: { id: string }[] }> } }).axe;
+      return (await axe.run('#root')).violations.map((v) => v.id);
+    });
+    expect(violations).toEqual([]);
+
+    // Drag the thumb to the last second.
+    const target = fresh.max - 1000;
+    const box = await slider.boundingBox();
+    if (!box) throw new Error('The seek bar is not shown.');
+    const thumbRadius = 10;
+    const xOf = (ms: number) => box.x + thumbRadius + ((box.width - 2 * thumbRadius) * ms) / fresh.max;
+    await page.mouse.move(xOf(0), box.y + box.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(xOf((target * step) / 10), box.y + box.height / 2);
+    await page.mouse.up();
+    await page.waitForFunction(() => Number((document.querySelector('input[type=range]') as HTMLInputElement).value) > 0);
+    const sought = await look();
+    expect(Math.abs(sought.value - target)).toBeLessThan(100);
+    expect(sought.left).toBe('00:02');
+
+    // Play the rest: the pause bars while playing, then back to the play symbol at the start.
+    await play.click();
+    await page.waitForFunction(() => document.querySelector('button[aria-label=Play]')?.getAttribute('data-shape') === 'pause');
+    await page.waitForFunction(() => Number((document.querySelector('input[type=range]') as HTMLInputElement).value) > 0 && document.querySelector('input[type=range] + div > span')?.textContent === '00:03', undefined, { timeout: 3000 });
+    await page.waitForFunction(() => document.querySelector('button[aria-label=Play]')?.getAttribute('data-shape') === 'play', undefined, { timeout: 3000 });
+    await page.waitForFunction(() => (document.querySelector('input[type=range]') as HTMLInputElement).value === '0', undefined, { timeout: 3000 });
+    const ended = await look();
+    expect(ended).toMatchObject({ value: 0, left: '00:00', right: '-00:03' });
+
+    const logLines = await call<string[]>(page, 'unmount');
+    expect(logLines).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});

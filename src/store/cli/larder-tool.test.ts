@@ -1,0 +1,158 @@
+import { execFile } from 'node:child_process';
+import { appendFileSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import { NodeFileSystem } from '../../platform/node/file-system';
+import { testLarder } from '../test-support/temp-dir';
+import type { TypeAdapter } from '../type-adapter';
+import type { ValueDecoder } from '../value-decoder';
+import type { ValueEncoder } from '../value-encoder';
+import { LarderTool } from './larder-tool';
+import type { LarderCommand } from './tool-context';
+
+class Film {
+  constructor(readonly title: string) {}
+}
+const filmAdapter: TypeAdapter<Film> = {
+  typeId: 1,
+  handles: (v): v is Film => v instanceof Film,
+  read: (d: ValueDecoder) => new Film(d.readString()),
+  write: (e: ValueEncoder, v: Film) => e.writeString(v.title),
+};
+
+async function run(tool: LarderTool, ...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const status = await tool.run(argv, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  return { status, out, err };
+}
+
+async function sampleBox() {
+  const t = await testLarder();
+  t.larder.addAdapter(filmAdapter);
+  const box = await t.larder.openBox<unknown>('films');
+  await box.putAll([
+    ['b', new Film('Brazil')],
+    [7, new Date(Date.UTC(2024, 4, 1, 12))],
+    ['a', [1, 2.5, null]],
+  ]);
+  await box.put('a', new Map([['x', true]]));
+  await box.delete(7);
+  await box.close();
+  return { ...t, file: join(t.dir, 'films.larder') };
+}
+
+const plainTool = () => new LarderTool({ fileSystem: new NodeFileSystem() });
+const filmTool = () =>
+  new LarderTool({
+    fileSystem: new NodeFileSystem(),
+    adapters: [filmAdapter as TypeAdapter<unknown>],
+    formatters: [{ handles: (v) => v instanceof Film, toJson: (v) => ({ title: (v as Film).title }) }],
+  });
+
+describe('larder frames', () => {
+  it('lists every frame and the first damaged one without changing the file', async () => {
+    const { file } = await sampleBox();
+    appendFileSync(file, new Uint8Array([40, 0, 0, 0, 1]));
+    const before = readFileSync(file);
+    const { status, out } = await run(filmTool(), 'frames', file);
+    expect(status).toBe(0);
+    expect(out).toHaveLength(7);
+    expect(out[0]).toMatch(/^offset 0 length \d+ key "b" value \{"title":"Brazil"\} checksum ok$/);
+    expect(out[1]).toMatch(/key 7 value "2024-05-01T12:00:00.000Z" checksum ok$/);
+    expect(out[3]).toMatch(/key "a" value \{"x":true\} checksum ok$/);
+    expect(out[4]).toMatch(/key 7 deleted checksum ok$/);
+    expect(out[5]).toBe(`offset ${before.length - 5} cut off: needs 40 bytes, 5 left`);
+    expect(out[6]).toBe(`first damaged frame at offset ${before.length - 5}`);
+    expect(readFileSync(file)).toEqual(before);
+  });
+
+  it('shows a custom value it has no adapter for as its type id and bytes', async () => {
+    const { file } = await sampleBox();
+    const { out } = await run(plainTool(), 'frames', file);
+    expect(out[0]).toContain('value {"typeId":33,"bytes":"060000004272617a696c"}');
+    expect(out.at(-1)).toMatch(/^all 5 frames intact, \d+ bytes$/);
+  });
+});
+
+describe('larder dump', () => {
+  it('prints the live contents in key order, one JSON object per line', async () => {
+    const { file } = await sampleBox();
+    const { status, out, err } = await run(filmTool(), 'dump', file);
+    expect({ status, err }).toEqual({ status: 0, err: [] });
+    expect(out).toEqual(['{"key":"a","value":{"x":true}}', '{"key":"b","value":{"title":"Brazil"}}']);
+  });
+
+  it('prints what an open would keep of a damaged file and fails with one line', async () => {
+    const { file } = await sampleBox();
+    const size = statSync(file).size;
+    appendFileSync(file, new Uint8Array([1, 2]));
+    const { status, out, err } = await run(filmTool(), 'dump', file);
+    expect(status).toBe(1);
+    expect(out).toHaveLength(2);
+    expect(err).toEqual([`larder: cut-off frame at offset ${size}: later frames were not applied (an open would cut the file there)`]);
+  });
+});
+
+describe('larder delete and compact', () => {
+  it('delete removes a key through the store; compact drops dead frames', async () => {
+    const { file, dir } = await sampleBox();
+    const deleted = await run(filmTool(), 'delete', dir, 'Films', 'a');
+    expect(deleted).toEqual({ status: 0, out: ['deleted "a" from box "Films"'], err: [] });
+    const before = statSync(file).size;
+    const compacted = await run(filmTool(), 'compact', dir, 'films');
+    expect(compacted.status).toBe(0);
+    expect(statSync(file).size).toBeLessThan(before);
+    expect((await run(filmTool(), 'dump', file)).out).toEqual(['{"key":"b","value":{"title":"Brazil"}}']);
+  });
+
+  it.each([
+    ['an absent key', ['delete', '{dir}', 'films', 'zzz'], 'larder: key "zzz" is not in box "films"'],
+    ['an integer key given as digits', ['delete', '{dir}', 'films', '7'], 'larder: key 7 is not in box "films"'],
+    ['a missing box', ['compact', '{dir}', 'nothing'], 'larder: no box "nothing" in {dir}'],
+    ['a missing file', ['dump', '{dir}/none.larder'], 'larder: no such file: {dir}/none.larder'],
+    ['an unknown command', ['explode'], 'larder: unknown command "explode" (try larder help)'],
+    ['missing arguments', ['delete', '{dir}'], 'larder: expected DIR BOX KEY [--string]'],
+  ])('fails with one line for %s', async (_name, argv, message) => {
+    const { dir } = await sampleBox();
+    const result = await run(filmTool(), ...argv.map((a) => a.replace('{dir}', dir)));
+    expect(result.status).toBe(1);
+    expect(result.err).toEqual([message.replace('{dir}', dir)]);
+  });
+
+  it('fails with one line while another holder has the box open', async () => {
+    const { dir, larder } = await sampleBox();
+    await larder.openBox('films');
+    const result = await run(filmTool(), 'compact', dir, 'films');
+    expect(result.status).toBe(1);
+    expect(result.err).toEqual([`larder: the box is open in another process (its lock is held): ${join(dir, 'films.lock')}`]);
+  });
+
+  it('fails with the store’s message for a box it cannot open', async () => {
+    const { dir, file } = await sampleBox();
+    appendFileSync(file, new Uint8Array(4));
+    const result = await run(filmTool(), 'delete', dir, 'films', 'b');
+    expect(result.err).toEqual(['larder: LarderError: This should not happen. Please open an issue on GitHub.']);
+  });
+
+  it('takes extra commands', async () => {
+    const hello: LarderCommand = { name: 'hello', usage: '', summary: 'greets', run: async (_args, c) => c.output.out('hi') };
+    const tool = plainTool().addCommand(hello);
+    expect(await run(tool, 'hello')).toEqual({ status: 0, out: ['hi'], err: [] });
+    expect(tool.usage).toContain('larder hello');
+  });
+});
+
+describe('The larder executable', () => {
+  it('exits 0 on success and 1 with one line on stderr on failure', async () => {
+    const { file, dir } = await sampleBox();
+    const exec = promisify(execFile);
+    const bin = join(__dirname, '..', '..', '..', 'scripts', 'larder-bin.mjs');
+    const ok = await exec(process.execPath, [bin, 'frames', file]);
+    expect(ok.stdout.trim().split('\n').at(-1)).toMatch(/^all 5 frames intact/);
+    const failed = await exec(process.execPath, [bin, 'dump', join(dir, 'missing.larder')]).catch((e: { code: number; stderr: string }) => e);
+    expect((failed as { code: number }).code).toBe(1);
+    expect((failed as { stderr: string }).stderr).toBe(`larder: no such file: ${join(dir, 'missing.larder')}\n`);
+  });
+});

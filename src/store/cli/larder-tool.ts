@@ -1,0 +1,111 @@
+import type { DebugLog } from '../../platform/debug-log';
+import { errorCode, type FileSystem } from '../../platform/file-system';
+import { posixPaths, type Paths } from '../../platform/paths';
+import { AdapterRegistry } from '../adapter-registry';
+import { Larder } from '../larder';
+import type { TypeAdapter } from '../type-adapter';
+import { compactCommand, deleteCommand, dumpCommand, framesCommand } from './commands';
+import type { ValueFormatter } from './json-form';
+import { ToolFailure, type LarderCommand, type ToolContext, type ToolOutput } from './tool-context';
+
+export interface LarderToolOptions {
+  readonly fileSystem: FileSystem;
+  readonly paths?: Paths;
+  readonly log?: DebugLog;
+  readonly adapters?: readonly TypeAdapter<unknown>[];
+  readonly formatters?: readonly ValueFormatter[];
+  readonly commands?: readonly LarderCommand[];
+}
+
+/** The `larder` command-line tool: built-in commands plus whatever the app registers. */
+export class LarderTool {
+  private readonly commands = new Map<string, LarderCommand>();
+  private readonly adapters: TypeAdapter<unknown>[] = [];
+  private readonly formatters: ValueFormatter[] = [];
+
+  constructor(private readonly options: LarderToolOptions) {
+    for (const command of [framesCommand, dumpCommand, deleteCommand, compactCommand, ...(options.commands ?? [])]) this.addCommand(command);
+    for (const adapter of options.adapters ?? []) this.addAdapter(adapter);
+    for (const formatter of options.formatters ?? []) this.addFormatter(formatter);
+  }
+
+  addCommand(command: LarderCommand): this {
+    this.commands.set(command.name, command);
+    return this;
+  }
+
+  /** An app adapter; registered in every registry and Larder the tool makes. */
+  addAdapter(adapter: TypeAdapter<unknown>): this {
+    this.adapters.push(adapter);
+    return this;
+  }
+
+  addFormatter(formatter: ValueFormatter): this {
+    this.formatters.push(formatter);
+    return this;
+  }
+
+  get usage(): string {
+    const lines = ['usage: larder COMMAND ARGS...'];
+    for (const c of this.commands.values()) lines.push(`  larder ${c.name} ${c.usage}  ${c.summary}`);
+    return lines.join('\n');
+  }
+
+  /** Runs one command line; resolves with the exit status (0 success, 1 failure with one line on stderr). */
+  async run(argv: readonly string[], output: ToolOutput): Promise<number> {
+    const [name, ...args] = argv;
+    if (name === undefined || name === 'help' || name === '--help') {
+      output.out(this.usage);
+      return name === undefined ? 1 : 0;
+    }
+    const command = this.commands.get(name);
+    if (command === undefined) {
+      output.err(`larder: unknown command "${name}" (try larder help)`);
+      return 1;
+    }
+    const context: ToolContext = {
+      fileSystem: this.options.fileSystem,
+      paths: this.options.paths ?? posixPaths,
+      output,
+      formatters: this.formatters,
+      registry: () => {
+        const registry = new AdapterRegistry();
+        for (const adapter of this.adapters) registry.addAdapter(adapter);
+        return registry;
+      },
+      larder: (directory) => {
+        const larder = new Larder({
+          fileSystem: this.options.fileSystem,
+          paths: this.options.paths,
+          log: this.options.log ?? { print: (line) => output.err(line) },
+        });
+        for (const adapter of this.adapters) larder.addAdapter(adapter);
+        larder.init(directory);
+        return larder;
+      },
+    };
+    try {
+      await command.run(args, context);
+      return 0;
+    } catch (error) {
+      output.err(`larder: ${failureText(error)}`);
+      return 1;
+    }
+  }
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof ToolFailure) return error.message;
+  const path = (error as { path?: unknown } | null)?.path;
+  const where = typeof path === 'string' ? `: ${path}` : '';
+  switch (errorCode(error)) {
+    case 'ENOENT':
+      return `no such file or directory${where}`;
+    case 'EAGAIN':
+      return `the box is open in another process (its lock is held)${where}`;
+    case 'EISDIR':
+      return `is a directory${where}`;
+    default:
+      return String(error).split('\n')[0]!;
+  }
+}
