@@ -62,6 +62,10 @@ describe('the road of one take through the shell, in Chromium with a fake microp
       await page.goto(baseUrl());
       await page.getByText('FOYER', { exact: true }).waitFor();
       await page.evaluate(() => document.fonts.ready);
+      const titleFontLoaded = await page.evaluate(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Bowlby One' && f.status === 'loaded'));
+      expect(titleFontLoaded).toBe(true);
+      const licence = await page.evaluate(async () => (await fetch('assets/fonts/Bowlby_One/OFL.txt')).text());
+      expect(licence).toContain('SIL OPEN FONT LICENSE Version 1.1');
       await mkdir('test-results', { recursive: true });
       await page.screenshot({ path: 'test-results/home-screen.png' });
       expect(await page.evaluate(() => getComputedStyle(document.querySelector('.home-page')!).backgroundColor)).toBe('rgb(2, 181, 221)');
@@ -70,6 +74,20 @@ describe('the road of one take through the shell, in Chromium with a fake microp
       await page.getByRole('button', { name: 'Record a review' }).click();
       const record = page.getByRole('button', { name: 'RECORD' });
       await expect.poll(() => record.isEnabled(), { timeout: 10_000 }).toBe(true);
+      await page.evaluate(() => {
+        // Frame gaps and long tasks while recording (printed, not asserted).
+        const w = window as unknown as { frameGaps: number[]; longTasks: number };
+        w.frameGaps = [];
+        w.longTasks = 0;
+        new PerformanceObserver((list) => (w.longTasks += list.getEntries().length)).observe({ type: 'longtask' });
+        let last = performance.now();
+        const frame = (now: number): void => {
+          w.frameGaps.push(now - last);
+          last = now;
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
       await record.click();
       const pause = page.getByRole('button', { name: 'PAUSE' });
       await pause.waitFor();
@@ -79,6 +97,12 @@ describe('the road of one take through the shell, in Chromium with a fake microp
       expect(await paintedGraphPixels(page)).toBeGreaterThan(100);
       const fraction = Number(await page.locator('.progress-ring-svg').getAttribute('data-fraction'));
       expect(fraction).toBeGreaterThan(0.05);
+      const smoothness = await page.evaluate(() => {
+        const w = window as unknown as { frameGaps: number[]; longTasks: number };
+        const gaps = w.frameGaps.slice(1).sort((a, b) => a - b);
+        return { frames: gaps.length, p50: gaps[Math.floor(gaps.length / 2)], p95: gaps[Math.floor(gaps.length * 0.95)], longTasks: w.longTasks };
+      });
+      console.log(`while recording: ${smoothness.frames} frames, gap p50 ${smoothness.p50?.toFixed(1)} ms, p95 ${smoothness.p95?.toFixed(1)} ms, ${smoothness.longTasks} long tasks`);
       await pause.click();
       await page.getByRole('button', { name: 'RECORD' }).waitFor();
       const frozen = await page.locator('.progress-ring-svg').getAttribute('data-fraction');

@@ -1,10 +1,18 @@
 // The `larder` tool on Node: inspects and repairs box files. App adapters, their JSON forms and
 // extra commands are registered here.
+import { putReviewCommand, reviewFormatter } from '../src/archive/larder-commands';
+import { ReviewAdapter } from '../src/archive/review-adapter';
 import { consoleDebugLog, NodeFileSystem } from '../src/platform/node';
 import { LarderTool } from '../src/store/cli';
 
 export function nodeLarderTool(): LarderTool {
-  return new LarderTool({ fileSystem: new NodeFileSystem(), log: consoleDebugLog });
+  return new LarderTool({
+    fileSystem: new NodeFileSystem(),
+    log: consoleDebugLog,
+    adapters: [new ReviewAdapter(1)],
+    formatters: [reviewFormatter],
+    commands: [putReviewCommand],
+  });
 }
 
 const isMain = process.argv[1] !== undefined && import.meta.url === new URL(`file://${process.argv[1]}`).href;

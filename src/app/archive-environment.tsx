@@ -9,7 +9,7 @@ import { AppDirectories } from './app-directories';
  * The show's review address: the build setting VITE_REVIEW_ADDRESS
  * (`VITE_REVIEW_ADDRESS=reviews@example.org npm run build`), else `defaultReviewAddress`.
  */
-export function reviewAddress(setting: string | undefined = import.meta.env.VITE_REVIEW_ADDRESS): string {
+export function reviewAddress(setting: string | undefined): string {
   const trimmed = setting?.trim();
   return trimmed ? trimmed : defaultReviewAddress;
 }
@@ -19,7 +19,7 @@ export function archiveEnvironment(): ArchiveEnvironment {
     box: archiveBox(),
     temporaryDirectory: AppDirectories.temporary,
     audioDirectory: AppDirectories.audio,
-    reviewAddress: reviewAddress(),
+    reviewAddress: reviewAddress(import.meta.env.VITE_REVIEW_ADDRESS),
     renderPlayer: (path) => <PlayerPanel path={path} />,
   };
 }

@@ -1,5 +1,5 @@
 /** Renders the navigation stack and hands each route its own handle. */
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import type { Navigator, RouteEntry, TransitionRunner } from './navigator';
 
@@ -85,11 +85,34 @@ function RouteLayer(props: { route: RouteEntry; navigator: Navigator; isTop: boo
       </div>
     );
   }
+  return <DialogLayer route={route} navigator={navigator} isTop={isTop} pop={handle.pop} content={content} />;
+}
+
+function DialogLayer(props: { route: RouteEntry; navigator: Navigator; isTop: boolean; pop: (value?: unknown) => void; content: ReactNode }): ReactNode {
+  const { route, navigator, isTop, pop, content } = props;
+  const box = useRef<HTMLDivElement>(null);
+  // Focus moves into the dialog and goes back where it was when the dialog closes.
+  useEffect(() => {
+    const before = document.activeElement as HTMLElement | null;
+    if (box.current && !box.current.contains(document.activeElement)) box.current.focus();
+    return () => {
+      if (before?.isConnected) before.focus();
+    };
+  }, []);
   const dismissible = route.barrierDismissible ?? true;
   return (
-    <div className="route-dialog" inert={!isTop}>
-      <div className="route-barrier" aria-hidden="true" onClick={dismissible ? () => handle.pop(undefined) : undefined} />
-      <div className="route-dialog-box" role="dialog" aria-modal="true" aria-label={route.label}>
+    <div
+      className="route-dialog"
+      inert={!isTop}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape' && isTop) {
+          event.stopPropagation();
+          navigator.requestBack();
+        }
+      }}
+    >
+      <div className="route-barrier" aria-hidden="true" onClick={dismissible ? () => pop(undefined) : undefined} />
+      <div ref={box} className="route-dialog-box" role="dialog" aria-modal="true" aria-label={route.label} tabIndex={-1}>
         {content}
       </div>
     </div>

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, type RouteSpec } from './navigator';
+import { Navigator, type RouteDefinition } from './navigator';
 import { FakeHistory } from './test-support/fake-history';
 
-const page = (name: string): RouteSpec => ({ kind: 'page', build: () => name });
-const dialog = (name: string): RouteSpec => ({ kind: 'dialog', build: () => name });
+const page = (name: string): RouteDefinition => ({ kind: 'page', build: () => name });
+const dialog = (name: string): RouteDefinition => ({ kind: 'dialog', build: () => name });
 const names = (nav: Navigator): unknown[] => nav.routes.map((r) => r.build());
 
 describe('Navigator', () => {
@@ -110,5 +110,29 @@ describe('Navigator', () => {
     expect(nav.routes).not.toBe(before);
     nav.pop(nav.top.id);
     expect(seen).toEqual([2, 1]);
+  });
+});
+
+describe('Navigator with a jump of several entries back', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('closes every route above the entry it lands on, stopping at one with a back handler', async () => {
+    const history = new FakeHistory();
+    const nav = new Navigator(page('home'), history);
+    void nav.push(page('capture'));
+    const capture = nav.top.id;
+    const handler = vi.fn();
+    nav.setBackHandler(capture, handler);
+    const a = nav.push(dialog('a'));
+    const b = nav.push(dialog('b'));
+    await vi.runAllTimersAsync();
+    history.go(-3);
+    await vi.runAllTimersAsync();
+    await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
+    expect(names(nav)).toEqual(['home', 'capture']);
+    expect(handler).toHaveBeenCalledOnce();
+    expect(history.index).toBe(1);
+    nav.dispose();
   });
 });

@@ -8,7 +8,7 @@ import type { HistoryPort } from './history-port';
 
 export type RouteKind = 'page' | 'dialog';
 
-export interface RouteSpec {
+export interface RouteDefinition {
   readonly kind: RouteKind;
   readonly build: () => ReactNode;
   /** Page transitions: the container transform grows the page out of a tagged element. */
@@ -20,7 +20,7 @@ export interface RouteSpec {
 }
 
 /** One live entry of the stack. */
-export interface RouteEntry extends RouteSpec {
+export interface RouteEntry extends RouteDefinition {
   readonly id: number;
 }
 
@@ -61,7 +61,7 @@ export class Navigator {
   private readonly unlisten: () => void;
 
   constructor(
-    root: RouteSpec,
+    root: RouteDefinition,
     private readonly history: HistoryPort,
     private readonly runTransition: TransitionRunner = (_kind, _route, update) => update(),
   ) {
@@ -87,9 +87,9 @@ export class Navigator {
   }
 
   /** Shows a route on top; resolves with the value it is popped with (undefined for none). */
-  push<T>(spec: RouteSpec): Promise<T | undefined> {
+  push<T>(definition: RouteDefinition): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const route: RouteEntry = { ...spec, id: this.nextId++ };
+      const route: RouteEntry = { ...definition, id: this.nextId++ };
       const entry: LiveEntry = { route, resolve: (value) => resolve(value as T | undefined) };
       this.change('push', route, () => this.stack.push(entry));
       const depth = this.stack.length - 1;
@@ -110,6 +110,12 @@ export class Navigator {
   setBackHandler(routeId: number, handler: BackHandler | undefined): void {
     const entry = this.stack.find((e) => e.route.id === routeId);
     if (entry) entry.backHandler = handler;
+  }
+
+  /** Goes back as the user's back gesture would (the Escape key of a dialog). */
+  requestBack(): void {
+    if (this.stack.length < 2) return;
+    this.inOrder(() => this.history.back());
   }
 
   /** Resolves once every history change made so far has landed. */
@@ -134,16 +140,21 @@ export class Navigator {
     }
     // Entries of an earlier load, forward entries and the root's own entry have nothing to close.
     if (!isMark(state) || state.foyerScribe !== this.session) return;
-    const topDepth = this.stack.length - 1;
-    if (state.depth >= topDepth) return;
-    const entry = this.stack[topDepth] as LiveEntry;
-    if (entry.backHandler) {
-      // The route decides; until it pops itself it stays, so its entry goes back.
-      this.inOrder(() => this.history.pushState(this.mark(topDepth)));
-      entry.backHandler();
-      return;
+    // Usually one step; a longer jump back closes every route above the entry it landed on.
+    while (this.stack.length - 1 > state.depth) {
+      const depth = this.stack.length - 1;
+      const entry = this.stack[depth] as LiveEntry;
+      if (entry.backHandler) {
+        // The route decides; until it pops itself it stays, so its entries go back.
+        for (let d = state.depth + 1; d <= depth; d++) {
+          const mark = this.mark(d);
+          this.inOrder(() => this.history.pushState(mark));
+        }
+        entry.backHandler();
+        return;
+      }
+      this.removeTop(entry, undefined);
     }
-    this.removeTop(entry, undefined);
   }
 
   private removeTop(entry: LiveEntry, value: unknown): void {

@@ -7,3 +7,4 @@ export { ReviewSender } from './review-sender';
 export type { ReviewSenderEnvironment } from './review-sender';
 export { reviewDraft, subjectPrefix, defaultReviewAddress, fileExtension } from './email-draft';
 export type { EmailDraft } from './email-draft';
+export { putReviewCommand, reviewFormatter } from './larder-commands';

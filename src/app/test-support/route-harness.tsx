@@ -1,7 +1,7 @@
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { NavigatorView } from '../navigation';
-import { Navigator, type RouteSpec } from '../navigator';
+import { Navigator, type RouteDefinition } from '../navigator';
 import { ServicesContext, type AppServices } from '../services';
 import { FakeHistory } from './fake-history';
 
@@ -15,11 +15,11 @@ export interface RouteHarness<T> extends RenderResult {
 }
 
 /** Renders `view` as a route pushed over an empty root page, as the app would show it. */
-export function pushInHarness<T>(services: AppServices, view: () => ReactNode, spec: Partial<RouteSpec> = {}): RouteHarness<T> {
+export function pushInHarness<T>(services: AppServices, view: () => ReactNode, extra: Partial<RouteDefinition> = {}): RouteHarness<T> {
   const history = new FakeHistory();
   const navigator = new Navigator({ kind: 'page', build: () => <p>root</p> }, history);
   let done = false;
-  const result = navigator.push<T>({ kind: 'page', build: view, ...spec });
+  const result = navigator.push<T>({ kind: 'page', build: view, ...extra });
   void result.then(() => {
     done = true;
   });

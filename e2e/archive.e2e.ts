@@ -1,0 +1,255 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { speechLike } from '../src/platform/codec/test-support/speech';
+import { encodeWav16 } from '../src/platform/codec/wav';
+import { baseUrl, launchPersistent, type PersistentSession } from './support/browser';
+
+const today = new Intl.DateTimeFormat('en-US', { weekday: 'short', month: 'short', day: 'numeric', year: 'numeric' }).format(new Date());
+
+/** Names of the OPFS entries in a folder ("" is the root). */
+const listOpfs = (page: Page, folder: string): Promise<string[]> =>
+  page.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  }, folder);
+
+const uuidAac = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.aac$/;
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto(baseUrl());
+  await page.getByRole('button', { name: 'Record a review' }).waitFor();
+}
+
+/** Records about `ms` of the fake microphone and returns the New Review dialog. */
+async function record(page: Page, ms = 1500): Promise<Locator> {
+  await page.getByRole('button', { name: 'Record a review' }).click();
+  await page.getByRole('button', { name: 'RECORD' }).click();
+  await page.getByRole('button', { name: 'PAUSE' }).waitFor();
+  await page.waitForTimeout(ms);
+  await page.getByRole('button', { name: 'DONE' }).click();
+  const dialog = page.getByRole('dialog', { name: 'New Review' });
+  await dialog.waitFor();
+  return dialog;
+}
+
+async function saveReview(page: Page, title: string): Promise<void> {
+  const dialog = await record(page);
+  await dialog.getByRole('textbox', { name: 'Movie Title' }).fill(title);
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+const archivePage = (page: Page) => page.getByRole('list', { name: 'Reviews' });
+
+async function openArchive(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'ARCHIVE' }).click();
+  const list = archivePage(page);
+  await list.waitFor();
+  return list;
+}
+
+/** Each tile's "title, date" line. */
+const tiles = (list: Locator): Promise<string[]> => list.getByTestId('review-tile').evaluateAll((els) => els.map((el) => el.querySelector('[role=button]')!.getAttribute('aria-label')!));
+
+/** A horizontal drag across most of the tile with the mouse; resolves with what showed behind it halfway. */
+async function swipe(page: Page, tile: Locator, direction: 1 | -1): Promise<{ color: string; justify: string; padding: string }> {
+  const box = (await tile.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width / 2;
+  await page.mouse.move(x0, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 4; i++) await page.mouse.move(x0 + (direction * box.width * 0.45 * i) / 8, y);
+  const behind = await tile.evaluate((el) => {
+    const style = getComputedStyle(el.firstElementChild as HTMLElement);
+    return { color: style.backgroundColor, justify: style.justifyContent, padding: `${style.paddingLeft} ${style.paddingRight}` };
+  });
+  for (let i = 5; i <= 8; i++) await page.mouse.move(x0 + (direction * box.width * 0.45 * i) / 8, y);
+  await page.mouse.up();
+  return behind;
+}
+
+const sliderValue = () => Number(document.querySelector<HTMLInputElement>('.seek-bar__slider')!.value);
+
+const timeLabels = (dialog: Locator) => dialog.locator('.seek-bar__slider + div > span').allTextContents();
+
+describe('the road of a review in Chromium', () => {
+  let dir: string;
+  let session: PersistentSession;
+  let page: Page;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'foyer-archive-'));
+    const wav = join(dir, 'speech.wav');
+    await writeFile(wav, encodeWav16(speechLike(30), 16000));
+    session = await launchPersistent({ microphoneWav: wav, loopMicrophone: true, contextOptions: { acceptDownloads: true } });
+    page = await session.context.newPage();
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await openApp(page);
+  });
+
+  afterAll(async () => {
+    await session?.close();
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  it('records, names, listens, saves, lists, plays, sends, swipes away, and survives a reload', async () => {
+    const dialog = await record(page, 2500);
+    const field = dialog.getByRole('textbox', { name: 'Movie Title' });
+    await expect(field.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+    const [copy] = (await listOpfs(page, 'documents')).filter((n) => uuidAac.test(n));
+    expect(copy).toMatch(uuidAac);
+    await field.fill('Heat');
+
+    // Listen in the panel: the length shows, play counts up, pause stops.
+    await page.waitForFunction(() => [...document.querySelectorAll('.seek-bar__slider + div > span')].at(-1)?.textContent?.startsWith('-00:0'));
+    await dialog.getByRole('button', { name: 'Play' }).click();
+    await page.waitForFunction(() => document.querySelector('.seek-bar__slider + div > span')?.textContent === '00:01');
+    await dialog.getByRole('button', { name: 'Play' }).click();
+
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => listOpfs(page, 'documents/audio')).toEqual([copy]);
+    expect(await listOpfs(page, 'documents')).not.toContain(copy);
+
+    const list = await openArchive(page);
+    expect(await tiles(list)).toEqual([`Heat, ${today}`]);
+
+    // Open it: play, skip, seek.
+    await list.getByRole('button', { name: 'Open review' }).click();
+    const review = page.getByRole('dialog', { name: 'Heat' });
+    await review.waitFor();
+    await page.waitForFunction(() => document.querySelector<HTMLInputElement>('.seek-bar__slider')!.max !== '0');
+    const max = Number(await review.getByRole('slider', { name: 'Seek' }).getAttribute('max'));
+    expect(max).toBeGreaterThan(2000);
+    await review.getByRole('button', { name: 'Play' }).click();
+    await page.waitForFunction(() => Number(document.querySelector<HTMLInputElement>('.seek-bar__slider')!.value) > 300);
+    // Back 5 s from under a second clamps to the start and plays on.
+    await review.getByRole('button', { name: 'Back 5 seconds' }).click();
+    await page.waitForFunction(`(${sliderValue})() < 250`);
+    // Forward 5 s from near the start of a 2.5 s take clamps to the end: playback is over.
+    await review.getByRole('button', { name: 'Forward 5 seconds' }).click();
+    await page.waitForFunction(() => document.querySelector('[aria-label=Play]')?.getAttribute('data-shape') === 'play');
+    const slider = review.getByRole('slider', { name: 'Seek' });
+    const sb = (await slider.boundingBox())!;
+    await page.mouse.click(sb.x + sb.width * 0.5, sb.y + sb.height / 2);
+    await page.waitForFunction((half) => Math.abs(Number(document.querySelector<HTMLInputElement>('.seek-bar__slider')!.value) - half) < 600, max / 2);
+    const [elapsed, remaining] = await timeLabels(review);
+    expect(elapsed).toMatch(/^00:0\d$/);
+    expect(remaining).toMatch(/^-00:0\d$/);
+
+    // Send: the draft through the composer sheet.
+    await review.getByRole('button', { name: 'Send' }).click();
+    const sheet = page.getByRole('dialog', { name: 'E-mail draft' });
+    await sheet.waitFor();
+    await expect(sheet.getByText('Cinemoot<reviews@cinemoot.example>').isVisible()).resolves.toBe(true);
+    await expect(sheet.getByText('My Foyer Scribe Review of Heat', { exact: true }).isVisible()).resolves.toBe(true);
+    const length = (await page.evaluate(async (name) => {
+      const d = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')).getDirectoryHandle('audio');
+      return (await (await d.getFileHandle(name)).getFile()).size;
+    }, copy!)) as number;
+    await expect(sheet.getByText(`review.aac, ${length.toLocaleString('en-US')} bytes`).isVisible()).resolves.toBe(true);
+    expect(await listOpfs(page, 'tmp')).toContain('review.aac');
+    // Linux Chromium has no Web Share: only the mailto path.
+    expect(await sheet.getByRole('button', { name: 'SHARE' }).count()).toBe(0);
+    const mailto = new Promise<string>((resolve) => page.on('request', (r) => r.url().startsWith('mailto:') && resolve(r.url())));
+    const [download] = await Promise.all([page.waitForEvent('download'), sheet.getByRole('button', { name: 'E-MAIL' }).click()]);
+    expect(download.suggestedFilename()).toBe('review.aac');
+    const saved = join(dir, 'saved-review.aac');
+    await download.saveAs(saved);
+    const { size } = await import('node:fs/promises').then((fs) => fs.stat(saved));
+    expect(size).toBe(length);
+    await expect(Promise.race([mailto, new Promise((r) => setTimeout(() => r('none'), 3000))])).resolves.toBe(
+      'mailto:reviews@cinemoot.example?subject=My%20Foyer%20Scribe%20Review%20of%20Heat',
+    );
+    await sheet.getByRole('button', { name: 'DONE' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await review.waitFor({ state: 'detached' });
+    await expect.poll(() => listOpfs(page, 'tmp')).not.toContain('review.aac');
+
+    // Swipe it away: red behind it, the glyph 32 in from the side the swipe uncovers.
+    expect(await swipe(page, list.getByTestId('review-tile').first(), 1)).toEqual({ color: 'rgb(244, 67, 54)', justify: 'flex-start', padding: '32px 32px' });
+    await expect.poll(() => tiles(list)).toEqual([]);
+
+    // A second review, then a reload: only it is there.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await saveReview(page, 'Alien');
+    await page.reload();
+    await page.getByRole('button', { name: 'Record a review' }).waitFor();
+    expect(await tiles(await openArchive(page))).toEqual([`Alien, ${today}`]);
+    await page.getByRole('button', { name: 'Back' }).click();
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps titles of any case, script and length under one key each, across reloads', async () => {
+    const long = 'The Longest Title '.repeat(17).slice(0, 300);
+    expect(long).toHaveLength(300);
+    for (const title of ['Amélie', 'AMÉLIE', 'Człowiek z marmuru', '千と千尋の神隠し', long]) await saveReview(page, title);
+    const expected = [`千と千尋の神隠し, ${today}`, `Alien, ${today}`, `AMÉLIE, ${today}`, `Człowiek z marmuru, ${today}`, `${long}, ${today}`];
+    await page.reload();
+    await page.getByRole('button', { name: 'Record a review' }).waitFor();
+    const list = await openArchive(page);
+    expect(await tiles(list)).toEqual(expected);
+
+    // Each opens with its own title and deletes.
+    for (const title of ['AMÉLIE', 'Człowiek z marmuru', '千と千尋の神隠し', long]) {
+      const tile = list.getByTestId('review-tile').filter({ has: page.getByRole('button', { name: `${title}, ${today}`, exact: true }) });
+      await tile.getByRole('button', { name: 'Open review' }).click();
+      const d = page.getByRole('dialog', { name: title, exact: true });
+      await d.waitFor();
+      await d.getByRole('button', { name: 'CANCEL' }).click();
+      await d.waitFor({ state: 'detached' });
+      expect((await swipe(page, tile, -1)).justify).toBe('flex-end');
+      await tile.waitFor({ state: 'detached' });
+    }
+    expect(await tiles(list)).toEqual([`Alien, ${today}`]);
+    await page.reload();
+    await page.getByRole('button', { name: 'Record a review' }).waitFor();
+    expect(await tiles(await openArchive(page))).toEqual([`Alien, ${today}`]);
+    await page.getByRole('button', { name: 'Back' }).click();
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the empty panel for a missing audio file, and keeps the dialog open when the composer is dismissed', async () => {
+    // Remove Alien's audio file behind the app's back.
+    const [alienFile] = await listOpfs(page, 'documents/audio');
+    await page.evaluate(async () => {
+      const d = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')).getDirectoryHandle('audio');
+      for await (const name of (d as unknown as { keys(): AsyncIterable<string> }).keys()) await d.removeEntry(name);
+    });
+    expect(alienFile).toBeDefined();
+    const list = await openArchive(page);
+    await list.getByRole('button', { name: 'Open review' }).click();
+    const review = page.getByRole('dialog', { name: 'Alien' });
+    await review.waitFor();
+    await page.waitForTimeout(500);
+    expect(await timeLabels(review)).toEqual(['00:00', '00:00']);
+    expect(await review.getByRole('slider', { name: 'Seek' }).getAttribute('max')).toBe('0');
+    // Sending a missing file fails before any composer opens; the dialog stays.
+    await review.getByRole('button', { name: 'Send' }).click();
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('dialog', { name: 'E-mail draft' }).count()).toBe(0);
+    await review.getByRole('button', { name: 'CANCEL' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    errors.length = 0;
+
+    const dialog = await record(page);
+    await dialog.getByRole('textbox', { name: 'Movie Title' }).fill('Heat');
+    await dialog.getByRole('button', { name: 'Send' }).click();
+    const sheet = page.getByRole('dialog', { name: 'E-mail draft' });
+    await sheet.waitFor();
+    await sheet.getByRole('button', { name: 'DISCARD' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect(dialog.getByRole('button', { name: 'Send' }).isEnabled()).resolves.toBe(true);
+    await expect(dialog.getByRole('textbox', { name: 'Movie Title' }).inputValue()).resolves.toBe('Heat');
+    await expect.poll(() => listOpfs(page, 'tmp')).not.toContain('review.aac');
+    await dialog.getByRole('button', { name: 'CANCEL' }).click();
+    expect(await tiles(await openArchive(page))).toEqual([`Alien, ${today}`]);
+  });
+});

@@ -1,0 +1,14 @@
+import { describe, expect, it } from 'vitest';
+import { defaultReviewAddress } from '../archive/email-draft';
+import { reviewAddress } from './archive-environment';
+
+describe('reviewAddress', () => {
+  it.each([
+    [undefined, defaultReviewAddress],
+    ['', defaultReviewAddress],
+    ['   ', defaultReviewAddress],
+    [' reviews@show.example ', 'reviews@show.example'],
+  ])('of the build setting %j is %j', (setting, address) => {
+    expect(reviewAddress(setting)).toBe(address);
+  });
+});
