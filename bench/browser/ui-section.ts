@@ -3,7 +3,7 @@
  * domain (TaskDuration: all main-thread task time), minus the same page's idle rate.
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { hotSpots, type CpuProfile } from '../shared/profile';
+import { hotSpots, type CpuProfile, type HotSpot } from '../shared/profile';
 import { median } from '../shared/stats';
 import { fmt, type Table } from '../shared/table';
 import type { BenchBrowser } from './chromium';
@@ -60,21 +60,17 @@ async function openApp(browser: BenchBrowser, build: '' | 'dev/' = ''): Promise<
   return { page, homeMs };
 }
 
-/** A CPU profile of two seconds of recording in the unminified build, for the hot spots. */
-async function profileRecording(browser: BenchBrowser) {
+/** A CPU profile of two seconds of `start`ed work in the unminified build, for the hot spots. */
+async function profileWhile(browser: BenchBrowser, start: (page: Page) => Promise<void>): Promise<HotSpot[]> {
   const { page } = await openApp(browser, 'dev/');
   const cdp = await browser.context.newCDPSession(page);
   try {
-    await page.getByRole('button', { name: 'Record a review' }).click();
-    await page.waitForFunction(() => [...document.querySelectorAll('button')].some((b) => b.textContent?.includes('RECORD') && !b.disabled), undefined, { timeout: 15_000 });
-    await page.getByRole('button', { name: 'RECORD' }).click();
-    await page.getByRole('button', { name: 'PAUSE' }).waitFor();
+    await start(page);
     await page.waitForTimeout(500);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
     await page.waitForTimeout(2000);
     const { profile } = await cdp.send('Profiler.stop');
-    await page.getByRole('button', { name: 'PAUSE' }).click();
     return hotSpots(profile as CpuProfile, 12);
   } finally {
     await cdp.detach().catch(() => undefined);
@@ -82,11 +78,35 @@ async function profileRecording(browser: BenchBrowser) {
   }
 }
 
+async function startRecording(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Record a review' }).click();
+  await page.waitForFunction(() => [...document.querySelectorAll('button')].some((b) => b.textContent?.includes('RECORD') && !b.disabled), undefined, { timeout: 15_000 });
+  await page.getByRole('button', { name: 'RECORD' }).click();
+  await page.getByRole('button', { name: 'PAUSE' }).waitFor();
+}
+
+/** Opens the archive and the first review; resolves whether its player moves after Play. */
+async function startPlaying(page: Page): Promise<boolean> {
+  await page.getByRole('button', { name: 'ARCHIVE' }).click();
+  const open = page.getByRole('button', { name: 'Open review' });
+  await open.first().waitFor();
+  await open.first().click();
+  const playButton = page.getByRole('dialog').getByRole('button', { name: 'Play' });
+  await playButton.waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(1000);
+  if ((await playButton.getAttribute('data-shape')) !== 'pause') await playButton.click();
+  // Playing means the position label moves off 00:00.
+  return page
+    .waitForFunction(() => /0[0-9]:0[1-9]/.test(document.querySelector('[role=dialog]')?.textContent ?? ''), undefined, { timeout: 6000 })
+    .then(() => true)
+    .catch(() => false);
+}
+
 interface PlayerFigures {
   readonly archiveMs: number;
   readonly tiles: number;
   /** Main-thread ms/s while playing and idle, or why playback was not measured. */
-  readonly playback: { playing: Busy; idleDialog: Busy } | string;
+  readonly playback: { playing: Busy; idleDialog: Busy; unpainted: Busy } | string;
 }
 
 async function measurePlayer(browser: BenchBrowser, w: UiWorkload): Promise<PlayerFigures> {
@@ -117,7 +137,12 @@ async function measurePlayer(browser: BenchBrowser, w: UiWorkload): Promise<Play
       return { archiveMs, tiles, playback: `the review dialog's player did not start within 6 s of Play (dialog shows "${text}")` };
     }
     const playing = await busyPerSecond(page, cdp, w.windowSeconds);
-    return { archiveMs, tiles, playback: { playing, idleDialog } };
+    // The same playback with nothing painted: what is left is the reports, React and the media element.
+    // Through the CSSOM: the app's Content-Security-Policy refuses inline style tags.
+    await page.evaluate(() => document.body.style.setProperty('visibility', 'hidden', 'important'));
+    await page.waitForTimeout(300);
+    const unpainted = await busyPerSecond(page, cdp, w.windowSeconds);
+    return { archiveMs, tiles, playback: { playing, idleDialog, unpainted } };
   } finally {
     await cdp.detach().catch(() => undefined);
     await page.close();
@@ -159,13 +184,19 @@ export async function uiSection(browser: BenchBrowser, w: UiWorkload, log: (l: s
   await rec.page.getByRole('button', { name: 'PAUSE' }).click();
   await cdp.detach();
   await rec.page.close();
-  const recordingHotSpots = await profileRecording(browser);
+  const recordingHotSpots = await profileWhile(browser, startRecording);
   const ringPerSecond = (ring1 - ring0) / w.windowSeconds;
   const perState = (recording.TaskDuration - idleCapture.TaskDuration) / 100;
 
   log('  player position reports');
   const player = await measurePlayer(browser, w);
   const { archiveMs, tiles, playback } = player;
+  const playerHotSpots =
+    typeof playback === 'string'
+      ? undefined
+      : await profileWhile(browser, async (page) => {
+          if (!(await startPlaying(page))) throw new Error('The review did not play in the profiled build.');
+        });
 
   const home = median(homes);
   return [
@@ -182,6 +213,8 @@ export async function uiSection(browser: BenchBrowser, w: UiWorkload, log: (l: s
           : [
               ['main-thread time per player position report (20/s)', fmt.ms((playback.playing.TaskDuration - playback.idleDialog.TaskDuration) / 20), '', ''],
               ['  main thread while playing / idle in the review dialog', `${fmt.ms(playback.playing.TaskDuration)}/s / ${fmt.ms(playback.idleDialog.TaskDuration)}/s`, '', ''],
+              ['  while playing with the page hidden (visibility: hidden)', `${fmt.ms(playback.unpainted.TaskDuration)}/s`, '', 'the difference is painting the page'],
+              ['  of which script / style / layout while playing', `${fmt.ms(playback.playing.ScriptDuration)}/s / ${fmt.ms(playback.playing.RecalcStyleDuration)}/s / ${fmt.ms(playback.playing.LayoutDuration)}/s`, '', 'the rest: paint, compositing, messages'],
             ]),
         [`archive page: ARCHIVE tap to first tile (${tiles} tiles)`, fmt.ms(archiveMs), '', 'includes the driver round trip'],
       ],
@@ -197,5 +230,15 @@ export async function uiSection(browser: BenchBrowser, w: UiWorkload, log: (l: s
       rows: recordingHotSpots.map((h) => [h.name, fmt.ms(h.ms), `${(h.share * 100).toFixed(1)} %`]),
       notes: ['Profiled in an unminified build of the app (served under /dev/) so that functions have their names; native calls (postMessage, setAttribute, stroke) are the browser work they start.'],
     },
+    ...(playerHotSpots
+      ? [
+          {
+            title: `Chromium: main-thread hot spots while a review plays over the archive of ${w.reviews.toLocaleString('en-US')} (CPU profile, 2 s, self time)`,
+            header: ['function (file)', 'self time', 'share of busy time'],
+            rows: playerHotSpots.map((h) => [h.name, fmt.ms(h.ms), `${(h.share * 100).toFixed(1)} %`]),
+            notes: ['Same unminified build; the review dialog is open over the archive page.'],
+          },
+        ]
+      : []),
   ];
 }
