@@ -102,6 +102,44 @@ async function startPlaying(page: Page): Promise<boolean> {
     .catch(() => false);
 }
 
+interface RecordingFigures {
+  readonly idle: Busy;
+  readonly recording: Busy;
+  readonly unpainted: Busy;
+  readonly ringPerSecond: number;
+  readonly perState: number;
+}
+
+async function measureRecording(browser: BenchBrowser, w: UiWorkload): Promise<RecordingFigures> {
+  const { page } = await openApp(browser);
+  const cdp = await browser.context.newCDPSession(page);
+  const ringUpdates = () => page.evaluate(() => (window as unknown as { ringUpdates: number }).ringUpdates);
+  try {
+    await cdp.send('Performance.enable');
+    await page.getByRole('button', { name: 'Record a review' }).click();
+    const record = page.getByRole('button', { name: 'RECORD' });
+    await record.waitFor();
+    await page.waitForFunction(() => [...document.querySelectorAll('button')].some((b) => b.textContent?.includes('RECORD') && !b.disabled), undefined, { timeout: 15_000 });
+    await page.waitForTimeout(500);
+    const idle = await busyPerSecond(page, cdp, w.windowSeconds);
+    await record.click();
+    await page.getByRole('button', { name: 'PAUSE' }).waitFor();
+    await page.waitForTimeout(500);
+    const ring0 = await ringUpdates();
+    const recording = await busyPerSecond(page, cdp, w.windowSeconds);
+    const ring1 = await ringUpdates();
+    await page.evaluate(() => document.body.style.setProperty('visibility', 'hidden', 'important'));
+    await page.waitForTimeout(300);
+    const unpainted = await busyPerSecond(page, cdp, w.windowSeconds);
+    await page.evaluate(() => document.body.style.removeProperty('visibility'));
+    await page.getByRole('button', { name: 'PAUSE' }).click();
+    return { idle, recording, unpainted, ringPerSecond: (ring1 - ring0) / w.windowSeconds, perState: (recording.TaskDuration - idle.TaskDuration) / 100 };
+  } finally {
+    await cdp.detach().catch(() => undefined);
+    await page.close();
+  }
+}
+
 interface PlayerFigures {
   readonly archiveMs: number;
   readonly tiles: number;
@@ -165,38 +203,18 @@ export async function uiSection(browser: BenchBrowser, w: UiWorkload, log: (l: s
   }
 
   log('  recording states');
-  const rec = await openApp(browser);
-  const cdp = await browser.context.newCDPSession(rec.page);
-  await cdp.send('Performance.enable');
-  await rec.page.getByRole('button', { name: 'Record a review' }).click();
-  const record = rec.page.getByRole('button', { name: 'RECORD' });
-  await record.waitFor();
-  await rec.page.waitForFunction(() => [...document.querySelectorAll('button')].some((b) => b.textContent?.includes('RECORD') && !b.disabled), undefined, { timeout: 15_000 });
-  await rec.page.waitForTimeout(500);
-  const idleCapture = await busyPerSecond(rec.page, cdp, w.windowSeconds);
-  await record.click();
-  await rec.page.getByRole('button', { name: 'PAUSE' }).waitFor();
-  await rec.page.waitForTimeout(500);
-  const ring0 = await rec.page.evaluate(() => (window as unknown as { ringUpdates: number }).ringUpdates);
-  const recording = await busyPerSecond(rec.page, cdp, w.windowSeconds);
-  const ring1 = await rec.page.evaluate(() => (window as unknown as { ringUpdates: number }).ringUpdates);
-
-  await rec.page.getByRole('button', { name: 'PAUSE' }).click();
-  await cdp.detach();
-  await rec.page.close();
-  const recordingHotSpots = await profileWhile(browser, startRecording);
-  const ringPerSecond = (ring1 - ring0) / w.windowSeconds;
-  const perState = (recording.TaskDuration - idleCapture.TaskDuration) / 100;
+  const rec = await measureRecording(browser, w).catch((e: unknown) => `the recording run failed: ${String(e).split('\n')[0]}`);
+  const recordingHotSpots = typeof rec === 'string' ? undefined : await profileWhile(browser, startRecording).catch(() => undefined);
 
   log('  player position reports');
-  const player = await measurePlayer(browser, w);
+  const player = await measurePlayer(browser, w).catch((e: unknown): PlayerFigures => ({ archiveMs: NaN, tiles: 0, playback: `the player run failed: ${String(e).split('\n')[0]}` }));
   const { archiveMs, tiles, playback } = player;
   const playerHotSpots =
     typeof playback === 'string'
       ? undefined
       : await profileWhile(browser, async (page) => {
           if (!(await startPlaying(page))) throw new Error('The review did not play in the profiled build.');
-        });
+        }).catch(() => undefined);
 
   const home = median(homes);
   return [
@@ -205,9 +223,14 @@ export async function uiSection(browser: BenchBrowser, w: UiWorkload, log: (l: s
       header: ['measure', 'figure', 'goal', 'result'],
       rows: [
         [`navigation to the home screen, ${w.reviews.toLocaleString('en-US')} reviews in the archive (median of ${w.runs})`, fmt.ms(home), '< 300 ms', home < 300 ? 'met' : `MISSED (+${fmt.ms(home - 300)})`],
-        ['main-thread time per published recording state (100/s)', fmt.ms(perState), '< 2 ms', perState < 2 ? 'met' : `MISSED (${fmt.ratio(perState / 2)} the budget)`],
-        ['  main thread while recording / idle on the capture page', `${fmt.ms(recording.TaskDuration)}/s / ${fmt.ms(idleCapture.TaskDuration)}/s`, '', `ring redrawn ${ringPerSecond.toFixed(0)}/s`],
-        ['  of which script / style / layout while recording', `${fmt.ms(recording.ScriptDuration)}/s / ${fmt.ms(recording.RecalcStyleDuration)}/s / ${fmt.ms(recording.LayoutDuration)}/s`, '', 'the rest: paint, compositing, messages'],
+        ...(typeof rec === 'string'
+          ? [['main-thread time per published recording state (100/s)', 'not measured yet', '< 2 ms', rec]]
+          : [
+              ['main-thread time per published recording state (100/s)', fmt.ms(rec.perState), '< 2 ms', rec.perState < 2 ? 'met' : `MISSED (${fmt.ratio(rec.perState / 2)} the budget)`],
+              ['  main thread while recording / idle on the capture page', `${fmt.ms(rec.recording.TaskDuration)}/s / ${fmt.ms(rec.idle.TaskDuration)}/s`, '', `ring redrawn ${rec.ringPerSecond.toFixed(0)}/s`],
+              ['  while recording with the page hidden (visibility: hidden)', `${fmt.ms(rec.unpainted.TaskDuration)}/s`, '', 'the difference is painting the page'],
+              ['  of which script / style / layout while recording', `${fmt.ms(rec.recording.ScriptDuration)}/s / ${fmt.ms(rec.recording.RecalcStyleDuration)}/s / ${fmt.ms(rec.recording.LayoutDuration)}/s`, '', 'the rest: paint, compositing, messages'],
+            ]),
         ...(typeof playback === 'string'
           ? [['main-thread time per player position report (20/s)', 'not measured yet', '', playback]]
           : [
@@ -224,12 +247,16 @@ export async function uiSection(browser: BenchBrowser, w: UiWorkload, log: (l: s
         `Seeded take: ${(seeded.audioBytes / 1000).toFixed(1)} kB of AAC shared by all reviews.`,
       ],
     },
-    {
-      title: 'Chromium: main-thread hot spots while recording (CPU profile, 2 s, self time)',
-      header: ['function (file)', 'self time', 'share of busy time'],
-      rows: recordingHotSpots.map((h) => [h.name, fmt.ms(h.ms), `${(h.share * 100).toFixed(1)} %`]),
-      notes: ['Profiled in an unminified build of the app (served under /dev/) so that functions have their names; native calls (postMessage, setAttribute, stroke) are the browser work they start.'],
-    },
+    ...(recordingHotSpots
+      ? [
+          {
+            title: 'Chromium: main-thread hot spots while recording (CPU profile, 2 s, self time)',
+            header: ['function (file)', 'self time', 'share of busy time'],
+            rows: recordingHotSpots.map((h) => [h.name, fmt.ms(h.ms), `${(h.share * 100).toFixed(1)} %`]),
+            notes: ['Profiled in an unminified build of the app (served under /dev/) so that functions have their names; native calls (postMessage, setAttribute, stroke) are the browser work they start.'],
+          },
+        ]
+      : []),
     ...(playerHotSpots
       ? [
           {
