@@ -47,7 +47,7 @@ const pageProbes = `
   }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-fraction'] });
 `;
 
-async function openApp(browser: BenchBrowser, build: '' | 'dev/' = ''): Promise<{ page: Page; homeMs: number }> {
+async function openApp(browser: BenchBrowser, build: '' | 'dev/' = ''): Promise<{ page: Page; homeMs: number; loadedMs: number }> {
   const page = await browser.context.newPage();
   page.on('pageerror', (e) => console.error(`  [app] ${String(e)}`));
   page.on('console', (m) => {
@@ -57,7 +57,8 @@ async function openApp(browser: BenchBrowser, build: '' | 'dev/' = ''): Promise<
   await page.goto(`${browser.baseUrl}/${build}`);
   await page.waitForFunction(() => (window as unknown as { homeShownAt?: number }).homeShownAt !== undefined, undefined, { timeout: 30_000 });
   const homeMs = await page.evaluate(() => (window as unknown as { homeShownAt: number }).homeShownAt);
-  return { page, homeMs };
+  const loadedMs = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.domContentLoadedEventEnd ?? NaN);
+  return { page, homeMs, loadedMs };
 }
 
 /** A CPU profile of two seconds of `start`ed work in the unminified build, for the hot spots. */
@@ -195,10 +196,12 @@ export async function uiSection(browser: BenchBrowser, w: UiWorkload, log: (l: s
   if (seeded.reviews !== w.reviews) throw new Error(`seeded ${seeded.reviews} of ${w.reviews} reviews`);
 
   const homes: number[] = [];
+  const loads: number[] = [];
   for (let run = 0; run < w.runs; run++) {
     log(`  home screen, run ${run + 1} of ${w.runs}`);
-    const { page, homeMs } = await openApp(browser);
+    const { page, homeMs, loadedMs } = await openApp(browser);
     homes.push(homeMs);
+    loads.push(loadedMs);
     await page.close();
   }
 
@@ -242,7 +245,7 @@ export async function uiSection(browser: BenchBrowser, w: UiWorkload, log: (l: s
         [`archive page: ARCHIVE tap to first tile (${tiles} tiles)`, fmt.ms(archiveMs), '', 'includes the driver round trip'],
       ],
       notes: [
-        `Home screen: page time from navigation start until the record button is in the document; start-up opens the archive box (${w.reviews} reviews) first. Times: ${homes.map((h) => fmt.ms(h)).join(', ')}.`,
+        `Home screen: page time from navigation start until the record button is in the document; start-up opens the archive box (${w.reviews} reviews) first. Times: ${homes.map((h) => fmt.ms(h)).join(', ')}; DOMContentLoaded at ${fmt.ms(median(loads))} (median).`,
         `Per state / per report: (main-thread task time while recording or playing − the same page idle) ÷ the nominal rate, over ${w.windowSeconds} s windows; the fake microphone plays the speech WAV. The ring count shows how many states reached the screen.`,
         `Seeded take: ${(seeded.audioBytes / 1000).toFixed(1)} kB of AAC shared by all reviews.`,
       ],
