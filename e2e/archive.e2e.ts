@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -6,6 +8,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { speechLike } from '../src/platform/codec/test-support/speech';
 import { encodeWav16 } from '../src/platform/codec/wav';
 import { baseUrl, launchPersistent, type PersistentSession } from './support/browser';
+import { watchCspViolations } from './support/csp';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** axe-core's violations on the page as it is, one "rule: targets" line each. */
+async function axeViolations(page: Page): Promise<string[]> {
+  // Pages and dialogs fade in; measured mid-fade every colour would look too faint.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // Evaluated through the debugger, so the page's Content-Security-Policy does not apply.
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    type Result = { violations: { id: string; nodes: { target: string[] }[] }[] };
+    const axe = (window as unknown as { axe: { run(context: Document): Promise<Result> } }).axe;
+    return (await axe.run(document)).violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+}
 
 const today = new Intl.DateTimeFormat('en-US', { weekday: 'short', month: 'short', day: 'numeric', year: 'numeric' }).format(new Date());
 
@@ -29,10 +47,10 @@ async function openApp(page: Page): Promise<void> {
 /** Records about `ms` of the fake microphone and returns the New Review dialog. */
 async function record(page: Page, ms = 1500): Promise<Locator> {
   await page.getByRole('button', { name: 'Record a review' }).click();
-  await page.getByRole('button', { name: 'RECORD' }).click();
-  await page.getByRole('button', { name: 'PAUSE' }).waitFor();
+  await page.getByRole('button', { name: 'RECORD', exact: true }).click();
+  await page.getByRole('button', { name: 'PAUSE', exact: true }).waitFor();
   await page.waitForTimeout(ms);
-  await page.getByRole('button', { name: 'DONE' }).click();
+  await page.getByRole('button', { name: 'DONE', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: 'New Review' });
   await dialog.waitFor();
   return dialog;
@@ -41,7 +59,7 @@ async function record(page: Page, ms = 1500): Promise<Locator> {
 async function saveReview(page: Page, title: string): Promise<void> {
   const dialog = await record(page);
   await dialog.getByRole('textbox', { name: 'Movie Title' }).fill(title);
-  await dialog.getByRole('button', { name: 'Save' }).click();
+  await dialog.getByRole('button', { name: 'Save', exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
 }
 
@@ -54,8 +72,14 @@ async function openArchive(page: Page): Promise<Locator> {
   return list;
 }
 
-/** Each tile's "title, date" line. */
-const tiles = (list: Locator): Promise<string[]> => list.getByTestId('review-tile').evaluateAll((els) => els.map((el) => el.querySelector('[role=button]')!.getAttribute('aria-label')!));
+/** Each tile's "title, date line". */
+const tiles = (list: Locator): Promise<string[]> =>
+  list.getByTestId('review-tile').evaluateAll((els) =>
+    els.map((el) => {
+      const [title, date] = el.querySelector('button')!.querySelectorAll('span');
+      return `${title!.textContent}, ${date!.textContent}`;
+    }),
+  );
 
 /** A horizontal drag across most of the tile with the mouse; resolves with what showed behind it halfway. */
 async function swipe(page: Page, tile: Locator, direction: 1 | -1): Promise<{ color: string; justify: string; padding: string }> {
@@ -83,6 +107,7 @@ describe('the road of a review in Chromium', () => {
   let session: PersistentSession;
   let page: Page;
   const errors: string[] = [];
+  let cspViolations: () => Promise<string[]>;
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'foyer-archive-'));
@@ -91,6 +116,7 @@ describe('the road of a review in Chromium', () => {
     session = await launchPersistent({ microphoneWav: wav, loopMicrophone: true, contextOptions: { acceptDownloads: true } });
     page = await session.context.newPage();
     page.on('pageerror', (e) => errors.push(String(e)));
+    cspViolations = await watchCspViolations(page);
     await openApp(page);
   });
 
@@ -106,20 +132,22 @@ describe('the road of a review in Chromium', () => {
     const [copy] = (await listOpfs(page, 'documents')).filter((n) => uuidAac.test(n));
     expect(copy).toMatch(uuidAac);
     await field.fill('Heat');
+    expect(await axeViolations(page)).toEqual([]);
 
     // Listen in the panel: the length shows, play counts up, pause stops.
     await page.waitForFunction(() => [...document.querySelectorAll('.seek-bar__slider + div > span')].at(-1)?.textContent?.startsWith('-00:0'));
-    await dialog.getByRole('button', { name: 'Play' }).click();
+    await dialog.getByRole('button', { name: 'Play', exact: true }).click();
     await page.waitForFunction(() => document.querySelector('.seek-bar__slider + div > span')?.textContent === '00:01');
-    await dialog.getByRole('button', { name: 'Play' }).click();
+    await dialog.getByRole('button', { name: 'Play', exact: true }).click();
 
-    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.getByRole('button', { name: 'Save', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => listOpfs(page, 'documents/audio')).toEqual([copy]);
     expect(await listOpfs(page, 'documents')).not.toContain(copy);
 
     const list = await openArchive(page);
     expect(await tiles(list)).toEqual([`Heat, ${today}`]);
+    expect(await axeViolations(page)).toEqual([]);
 
     // Open it: play, skip, seek.
     await list.getByRole('button', { name: 'Open review' }).click();
@@ -128,7 +156,7 @@ describe('the road of a review in Chromium', () => {
     await page.waitForFunction(() => document.querySelector<HTMLInputElement>('.seek-bar__slider')!.max !== '0');
     const max = Number(await review.getByRole('slider', { name: 'Seek' }).getAttribute('max'));
     expect(max).toBeGreaterThan(2000);
-    await review.getByRole('button', { name: 'Play' }).click();
+    await review.getByRole('button', { name: 'Play', exact: true }).click();
     await page.waitForFunction(() => Number(document.querySelector<HTMLInputElement>('.seek-bar__slider')!.value) > 300);
     // Back 5 s from under a second clamps to the start and plays on.
     await review.getByRole('button', { name: 'Back 5 seconds' }).click();
@@ -145,9 +173,10 @@ describe('the road of a review in Chromium', () => {
     expect(remaining).toMatch(/^-00:0\d$/);
 
     // Send: the draft through the composer sheet.
-    await review.getByRole('button', { name: 'Send' }).click();
+    await review.getByRole('button', { name: 'Send', exact: true }).click();
     const sheet = page.getByRole('dialog', { name: 'E-mail draft' });
     await sheet.waitFor();
+    expect(await axeViolations(page)).toEqual([]);
     await expect(sheet.getByText('Cinemoot<reviews@cinemoot.example>').isVisible()).resolves.toBe(true);
     await expect(sheet.getByText('My Foyer Scribe Review of Heat', { exact: true }).isVisible()).resolves.toBe(true);
     const length = (await page.evaluate(async (name) => {
@@ -168,7 +197,7 @@ describe('the road of a review in Chromium', () => {
     await expect(Promise.race([mailto, new Promise((r) => setTimeout(() => r('none'), 3000))])).resolves.toBe(
       'mailto:reviews@cinemoot.example?subject=My%20Foyer%20Scribe%20Review%20of%20Heat',
     );
-    await sheet.getByRole('button', { name: 'DONE' }).click();
+    await sheet.getByRole('button', { name: 'DONE', exact: true }).click();
     await sheet.waitFor({ state: 'detached' });
     await review.waitFor({ state: 'detached' });
     await expect.poll(() => listOpfs(page, 'tmp')).not.toContain('review.aac');
@@ -178,13 +207,14 @@ describe('the road of a review in Chromium', () => {
     await expect.poll(() => tiles(list)).toEqual([]);
 
     // A second review, then a reload: only it is there.
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await saveReview(page, 'Alien');
     await page.reload();
     await page.getByRole('button', { name: 'Record a review' }).waitFor();
     expect(await tiles(await openArchive(page))).toEqual([`Alien, ${today}`]);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     expect(errors).toEqual([]);
+    expect(await cspViolations()).toEqual([]);
   });
 
   it('keeps titles of any case, script and length under one key each, across reloads', async () => {
@@ -199,11 +229,11 @@ describe('the road of a review in Chromium', () => {
 
     // Each opens with its own title and deletes.
     for (const title of ['AMÉLIE', 'Człowiek z marmuru', '千と千尋の神隠し', long]) {
-      const tile = list.getByTestId('review-tile').filter({ has: page.getByRole('button', { name: `${title}, ${today}`, exact: true }) });
+      const tile = list.getByTestId('review-tile').filter({ has: page.getByRole('button', { name: `${title} ${today}`, exact: true }) });
       await tile.getByRole('button', { name: 'Open review' }).click();
       const d = page.getByRole('dialog', { name: title, exact: true });
       await d.waitFor();
-      await d.getByRole('button', { name: 'CANCEL' }).click();
+      await d.getByRole('button', { name: 'CANCEL', exact: true }).click();
       await d.waitFor({ state: 'detached' });
       expect((await swipe(page, tile, -1)).justify).toBe('flex-end');
       await tile.waitFor({ state: 'detached' });
@@ -212,7 +242,7 @@ describe('the road of a review in Chromium', () => {
     await page.reload();
     await page.getByRole('button', { name: 'Record a review' }).waitFor();
     expect(await tiles(await openArchive(page))).toEqual([`Alien, ${today}`]);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     expect(errors).toEqual([]);
   });
 
@@ -232,24 +262,25 @@ describe('the road of a review in Chromium', () => {
     expect(await timeLabels(review)).toEqual(['00:00', '00:00']);
     expect(await review.getByRole('slider', { name: 'Seek' }).getAttribute('max')).toBe('0');
     // Sending a missing file fails before any composer opens; the dialog stays.
-    await review.getByRole('button', { name: 'Send' }).click();
+    await review.getByRole('button', { name: 'Send', exact: true }).click();
     await page.waitForTimeout(300);
     expect(await page.getByRole('dialog', { name: 'E-mail draft' }).count()).toBe(0);
-    await review.getByRole('button', { name: 'CANCEL' }).click();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await review.getByRole('button', { name: 'CANCEL', exact: true }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     errors.length = 0;
 
     const dialog = await record(page);
     await dialog.getByRole('textbox', { name: 'Movie Title' }).fill('Heat');
-    await dialog.getByRole('button', { name: 'Send' }).click();
+    await dialog.getByRole('button', { name: 'Send', exact: true }).click();
     const sheet = page.getByRole('dialog', { name: 'E-mail draft' });
     await sheet.waitFor();
     await sheet.getByRole('button', { name: 'DISCARD' }).click();
     await sheet.waitFor({ state: 'detached' });
-    await expect(dialog.getByRole('button', { name: 'Send' }).isEnabled()).resolves.toBe(true);
+    // Send comes back once the temporary copy is gone.
+    await expect.poll(() => dialog.getByRole('button', { name: 'Send', exact: true }).isEnabled()).toBe(true);
     await expect(dialog.getByRole('textbox', { name: 'Movie Title' }).inputValue()).resolves.toBe('Heat');
     await expect.poll(() => listOpfs(page, 'tmp')).not.toContain('review.aac');
-    await dialog.getByRole('button', { name: 'CANCEL' }).click();
+    await dialog.getByRole('button', { name: 'CANCEL', exact: true }).click();
     expect(await tiles(await openArchive(page))).toEqual([`Alien, ${today}`]);
   });
 });

@@ -8,6 +8,7 @@ import type { HomeRoutes } from '../../app/archive-hooks';
 import { archiveRoutes } from '../view/archive-routes';
 import { CapturedLog } from '../../platform/debug-log';
 import { posixPaths } from '../../platform/paths';
+import type { ReviewBox } from '../archive-box';
 import { ArchiveContext, type ArchiveEnvironment } from '../view/archive-environment';
 import { MemoryFileSystem } from './memory-file-system';
 import { MemoryReviewBox } from './memory-review-box';
@@ -30,7 +31,7 @@ export interface Harness {
  * A navigation stack with a stand-in home page, over in-memory doubles; the player is a stand-in
  * showing its path. `open` runs one of the home screen's archive routes.
  */
-export function renderWithArchive(options: { files?: Record<string, string>; composer?: RecordingComposer } = {}) {
+export function renderWithArchive(options: { files?: Record<string, string>; composer?: RecordingComposer; box?: ReviewBox } = {}) {
   const files = new MemoryFileSystem(options.files);
   const box = new MemoryReviewBox();
   const composer = options.composer ?? new RecordingComposer(files);
@@ -44,7 +45,7 @@ export function renderWithArchive(options: { files?: Record<string, string>; com
     randomUUID: () => '00000000-0000-4000-8000-000000000000',
   } as Partial<AppServices> as AppServices;
   const archive: ArchiveEnvironment = {
-    box,
+    box: options.box ?? box,
     temporaryDirectory: '/tmp',
     audioDirectory: '/documents/audio',
     reviewAddress: 'show@example.org',

@@ -2,7 +2,9 @@
 import '@testing-library/jest-dom/vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { testLarder } from '../../store/test-support/temp-dir';
 import { Review } from '../review';
+import { ReviewAdapter } from '../review-adapter';
 import { reviewKey } from '../review-key';
 import { renderWithArchive } from '../test-support/archive-harness';
 import { RecordingComposer } from '../test-support/recording-composer';
@@ -21,8 +23,12 @@ async function showArchive(reviews: Review[], options: { composer?: RecordingCom
   return harness;
 }
 
-/** Each tile's title and date line, as its accessible name. */
-const tileTitles = () => screen.queryAllByTestId('review-tile').map((t) => within(t).getAllByRole('button')[0]!.getAttribute('aria-label'));
+/** Each tile's "title, date line". */
+const tileTitles = () =>
+  screen.queryAllByTestId('review-tile').map((t) => {
+    const [title, date] = within(t).getAllByRole('button')[0]!.querySelectorAll('span');
+    return `${title!.textContent}, ${date!.textContent}`;
+  });
 
 afterEach(() => {
   vi.useRealTimers();
@@ -59,8 +65,36 @@ describe('ArchivePage', () => {
     expect(box.listenerCount).toBe(0);
   });
 
+  it('follows a real box and ends its watcher subscription when it goes away', async () => {
+    const { larder } = await testLarder();
+    larder.addAdapter(new ReviewAdapter(1));
+    const box = await larder.openBox<Review>('recordings', { valueType: 'Review' });
+    await box.put('heat', review('Heat'));
+    const cancels: number[] = [];
+    const watch = box.watch.bind(box);
+    vi.spyOn(box, 'watch').mockImplementation(() => {
+      const stream = watch();
+      return {
+        listen: (...args: Parameters<typeof stream.listen>) => {
+          const subscription = stream.listen(...args);
+          return { cancel: () => (cancels.push(1), subscription.cancel()) };
+        },
+      } as typeof stream;
+    });
+    const harness = renderWithArchive({ box });
+    harness.open((routes) => routes.openArchive(harness.navigator));
+    await waitFor(() => expect(tileTitles()).toEqual(['Heat, Wed, Dec 16, 2026']));
+    await act(() => box.put('alien', review('Alien')));
+    await waitFor(() => expect(tileTitles()).toEqual(['Alien, Wed, Dec 16, 2026', 'Heat, Wed, Dec 16, 2026']));
+    await act(() => box.delete('heat'));
+    await waitFor(() => expect(tileTitles()).toEqual(['Alien, Wed, Dec 16, 2026']));
+    expect(cancels).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(cancels).toEqual([1]);
+  });
+
   it.each([
-    ['the tile', () => fireEvent.click(screen.getByRole('button', { name: 'Heat, Wed, Dec 16, 2026' }))],
+    ['the tile', () => fireEvent.click(screen.getByRole('button', { name: 'Heat Wed, Dec 16, 2026' }))],
     ['its open button', () => fireEvent.click(screen.getByRole('button', { name: 'Open review' }))],
   ])('opens the review dialog from %s, and CANCEL closes it', async (_what, open) => {
     await showArchive([review('Heat')]);
@@ -85,6 +119,20 @@ describe('ArchivePage', () => {
     expect(harness.box.get('heat')).toBe(stored);
     expect(stored.sent).toBe(false);
     expect([...harness.files.files.keys()]).toEqual(['/documents/audio/4.aac']);
+  });
+
+  it('takes one send at a time from the review dialog', async () => {
+    const composer = new RecordingComposer(undefined, undefined, true);
+    await showArchive([review('Heat')], { composer });
+    fireEvent.click(screen.getByRole('button', { name: 'Open review' }));
+    const send = within(screen.getByRole('dialog')).getByRole('button', { name: 'Send' });
+    fireEvent.click(send);
+    fireEvent.click(send);
+    await waitFor(() => expect(composer.drafts).toHaveLength(1));
+    expect(send).toBeDisabled();
+    await act(async () => composer.finish());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(composer.drafts).toHaveLength(1);
   });
 
   describe('swiping', () => {
@@ -137,6 +185,24 @@ describe('ArchivePage', () => {
       act(() => vi.advanceTimersByTime(slideOutMs + closeGapMs + 50));
       expect(box.deleted).toEqual([]);
       expect(tileTitles()).toHaveLength(1);
+    });
+
+    it('keeps the entry on a quick short twitch, and still opens on the next tap after a vertical drag', async () => {
+      const { box } = await showArchive([review('Heat')]);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+      const tile = screen.getByTestId('review-tile');
+      const target = swipe(tile, 20);
+      fireEvent.pointerUp(target, { pointerId: 1, clientX: 220, clientY: 11, pointerType: 'touch' });
+      act(() => vi.advanceTimersByTime(slideOutMs + closeGapMs + 50));
+      expect(box.deleted).toEqual([]);
+      // A vertical drag (a scroll) whose click never comes.
+      fireEvent.pointerDown(target, { pointerId: 2, clientX: 200, clientY: 10, button: 0, pointerType: 'touch' });
+      fireEvent.pointerMove(target, { pointerId: 2, clientX: 201, clientY: 60, pointerType: 'touch' });
+      fireEvent.pointerUp(target, { pointerId: 2, clientX: 201, clientY: 60, pointerType: 'touch' });
+      fireEvent.pointerDown(target, { pointerId: 3, clientX: 200, clientY: 10, button: 0, pointerType: 'touch' });
+      fireEvent.pointerUp(target, { pointerId: 3, clientX: 200, clientY: 10, pointerType: 'touch' });
+      fireEvent.click(target);
+      expect(screen.getByRole('dialog', { name: 'Heat' })).toBeInTheDocument();
     });
 
     it('lets a new review with the title of a swiped one show again', async () => {

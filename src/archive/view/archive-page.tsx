@@ -47,27 +47,30 @@ export function ArchivePage({ onBack }: { onBack: () => void }) {
 
   return (
     <div style={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', background: '#FFFFFF', fontFamily: 'system-ui, sans-serif' }}>
-      <header style={{ display: 'flex', alignItems: 'center', gap: 16, height: 56, padding: '0 4px', background: mainBlue, color: '#FFFFFF', boxShadow: '0 2px 4px rgba(0,0,0,0.2)', position: 'sticky', top: 0, zIndex: 1 }}>
+      {/* Black on the main blue, as a light theme picks for a light bar (white would be 2.2:1). */}
+      <header style={{ display: 'flex', alignItems: 'center', gap: 16, height: 56, padding: '0 4px', background: mainBlue, color: '#000000', boxShadow: '0 2px 4px rgba(0,0,0,0.2)', position: 'sticky', top: 0, zIndex: 1 }}>
         <button type="button" aria-label="Back" onClick={onBack} style={{ background: 'transparent', border: 'none', color: 'inherit', padding: 12, display: 'inline-flex', cursor: 'pointer', borderRadius: '50%' }}>
           <Icon name="back" size={24} />
         </button>
         <h1 style={{ margin: 0, fontSize: 20, fontWeight: 500 }}>Archive</h1>
       </header>
-      <ul aria-label="Reviews" style={{ margin: 0, padding: 0, overflowY: 'auto', flex: 1 }}>
-        {reviews.map((review) => {
-          const key = reviewKey(review.title ?? '');
-          if (removed.has(key)) return null;
-          return (
-            <ReviewTile
-              key={key}
-              review={review}
-              dateText={review.date ? format.format(review.date) : ''}
-              onOpen={() => void openReview(review)}
-              onDismissed={() => deleteReview(review)}
-            />
-          );
-        })}
-      </ul>
+      <main style={{ flex: 1, overflowY: 'auto' }}>
+        <ul aria-label="Reviews" style={{ margin: 0, padding: 0 }}>
+          {reviews.map((review) => {
+            const key = reviewKey(review.title ?? '');
+            if (removed.has(key)) return null;
+            return (
+              <ReviewTile
+                key={key}
+                review={review}
+                dateText={review.date ? format.format(review.date) : ''}
+                onOpen={() => void openReview(review)}
+                onDismissed={() => deleteReview(review)}
+              />
+            );
+          })}
+        </ul>
+      </main>
     </div>
   );
 }

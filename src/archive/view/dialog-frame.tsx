@@ -23,19 +23,18 @@ export function DialogFrame({ title, children }: { title: string; children: Reac
 /** The text button "CANCEL"; calls its action, if it has one. */
 export function CancelButton({ onPressed }: { onPressed?: () => void }) {
   return (
-    <button type="button" onClick={() => onPressed?.()} style={{ background: 'transparent', border: 'none', color: darkBlue, fontSize: 14, fontWeight: 500, letterSpacing: 1.25, padding: '8px 12px', cursor: 'pointer', borderRadius: 4 }}>
+    <button type="button" onClick={() => onPressed?.()} style={{ background: 'transparent', border: 'none', color: deepBlue, fontSize: 14, fontWeight: 500, letterSpacing: 1.25, padding: '8px 12px', cursor: 'pointer', borderRadius: 4 }}>
       CANCEL
     </button>
   );
 }
 
 /** Glyph buttons of the dialogs' control rows. */
-export function IconButton({ label, onPress, disabled, children, className }: { label: string; onPress: () => void; disabled?: boolean; children: ReactNode; className?: string }) {
+export function IconButton({ label, onPress, disabled, children }: { label: string; onPress: () => void; disabled?: boolean; children: ReactNode }) {
   return (
     <button
       type="button"
       aria-label={label}
-      className={className}
       disabled={disabled}
       onClick={onPress}
       style={{ background: 'transparent', border: 'none', color: disabled ? '#9E9E9E' : darkBlue, padding: 8, borderRadius: '50%', cursor: disabled ? 'default' : 'pointer', display: 'inline-flex' }}

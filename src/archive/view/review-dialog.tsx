@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useRoute } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import type { Review } from '../review';
@@ -12,6 +12,8 @@ export function ReviewDialog({ review, onClose }: { review: Review; onClose: () 
   const services = useServices();
   const archive = useArchive();
   const open = useRef(true);
+  // One send at a time: every send uses the same temporary file name.
+  const [sending, setSending] = useState(false);
   useEffect(() => {
     open.current = true;
     return () => {
@@ -33,8 +35,13 @@ export function ReviewDialog({ review, onClose }: { review: Review; onClose: () 
       temporaryDirectory: archive.temporaryDirectory,
       reviewAddress: archive.reviewAddress,
     });
-    // A throwing send (copy or clean-up failed) leaves the dialog open and the error uncaught.
-    await sender.send();
+    setSending(true);
+    try {
+      // A throwing send (copy or clean-up failed) leaves the dialog open and the error uncaught.
+      await sender.send();
+    } finally {
+      if (open.current) setSending(false);
+    }
     // Closing twice is harmless when the user already left.
     close();
   };
@@ -44,7 +51,7 @@ export function ReviewDialog({ review, onClose }: { review: Review; onClose: () 
       <div style={{ margin: '0 0 16px' }}>{archive.renderPlayer(review.path ?? '')}</div>
       <div style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
         <CancelButton onPressed={close} />
-        <IconButton label="Send" onPress={() => void sendFromArchive()}>
+        <IconButton label="Send" onPress={() => void sendFromArchive()} disabled={sending}>
           <Icon name="send" size={24} />
         </IconButton>
       </div>

@@ -9,6 +9,8 @@ export const closeGapMs = 300;
 /** A drag of this share of the width (or a fling) removes the tile. */
 const dismissThreshold = 0.4;
 const flingSpeed = 0.7; // px per ms
+/** A flick shorter than this is a twitch of a tap, not a fling: it must not delete anything. */
+const minFlingDistance = 48;
 const tapSlop = 8;
 
 type Phase = { kind: 'idle' } | { kind: 'dragging'; dx: number } | { kind: 'settling' } | { kind: 'sliding'; towardsEnd: boolean } | { kind: 'closing'; towardsEnd: boolean };
@@ -24,6 +26,7 @@ export interface ReviewTileProps {
 /** One archive entry: title, date and the open button; swipe it either way to remove it. */
 export function ReviewTile({ review, dateText, onOpen, onDismissed }: ReviewTileProps) {
   const [phase, setPhase] = useState<Phase>({ kind: 'idle' });
+
   const row = useRef<HTMLLIElement>(null);
   const drag = useRef<{ id: number; x0: number; y0: number; t0: number; moved: boolean; horizontal: boolean | null } | null>(null);
   const suppressClick = useRef(false);
@@ -43,6 +46,8 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed }: ReviewTile
   };
 
   const onPointerDown = (event: ReactPointerEvent) => {
+    // A scroll that swallowed the last click must not swallow this one too.
+    suppressClick.current = false;
     if (phase.kind !== 'idle' || (event.pointerType === 'mouse' && event.button !== 0)) return;
     drag.current = { id: event.pointerId, x0: event.clientX, y0: event.clientY, t0: performance.now(), moved: false, horizontal: null };
   };
@@ -70,7 +75,7 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed }: ReviewTile
     const dx = event.clientX - d.x0;
     const width = row.current?.offsetWidth || 1;
     const speed = Math.abs(dx) / Math.max(1, performance.now() - d.t0);
-    if (event.type === 'pointerup' && dx !== 0 && (Math.abs(dx) >= width * dismissThreshold || speed >= flingSpeed)) {
+    if (event.type === 'pointerup' && dx !== 0 && (Math.abs(dx) >= width * dismissThreshold || (speed >= flingSpeed && Math.abs(dx) >= minFlingDistance))) {
       dismiss(isRtl() ? dx < 0 : dx > 0);
     } else {
       setPhase({ kind: 'settling' });
@@ -132,24 +137,13 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed }: ReviewTile
         </div>
       )}
       <div
-        role="button"
-        tabIndex={0}
-        aria-label={`${review.title ?? ''}, ${dateText}`}
+        // A tap anywhere on the tile opens the review; the title button below is its keyboard face.
         onClick={() => {
           if (suppressClick.current) {
             suppressClick.current = false;
             return;
           }
           onOpen();
-        }}
-        onKeyDown={(event) => {
-          if (event.target !== event.currentTarget) return;
-          if (event.key === 'Enter' || event.key === ' ') {
-            event.preventDefault();
-            onOpen();
-          } else if (event.key === 'Delete') {
-            dismiss(true);
-          }
         }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
@@ -171,10 +165,20 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed }: ReviewTile
           cursor: 'pointer',
         }}
       >
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontSize: 16, overflowWrap: 'anywhere' }}>{review.title ?? ''}</div>
-          <div style={{ fontSize: 14, color: 'rgba(0,0,0,0.6)' }}>{dateText}</div>
-        </div>
+        <button
+          type="button"
+          onKeyDown={(event) => {
+            if (event.key === 'Delete') dismiss(true);
+          }}
+          style={{ flex: 1, minWidth: 0, textAlign: 'start', background: 'transparent', border: 'none', padding: 0, font: 'inherit', color: 'inherit', cursor: 'inherit' }}
+        >
+          <span style={{ display: 'block', fontSize: 16, overflowWrap: 'anywhere' }}>
+            {review.title ?? ''}
+          </span>
+          <span style={{ display: 'block', fontSize: 14, color: 'rgba(0,0,0,0.6)' }}>
+            {dateText}
+          </span>
+        </button>
         <button
           type="button"
           aria-label="Open review"

@@ -21,7 +21,6 @@ export interface ComposerSheetProps {
 }
 
 const pale = '#E4F7FF';
-const dark = '#03809E';
 const deep = '#034051';
 
 const lengthFormat = new Intl.NumberFormat('en-US');
@@ -81,8 +80,8 @@ export function ComposerSheet({ draft, attachments, host, onFinish, onDismiss }:
     setMailOpened(true);
   };
 
-  const row = (label: string, value: string) => (
-    <div style={{ display: 'flex', gap: 8, padding: '4px 0' }}>
+  const row = (label: string, value: string, key?: string) => (
+    <div key={key} style={{ display: 'flex', gap: 8, padding: '4px 0' }}>
       <dt style={{ width: 88, flex: 'none', color: deep, fontWeight: 600 }}>{label}</dt>
       <dd style={{ margin: 0, overflowWrap: 'anywhere' }}>{value}</dd>
     </div>
@@ -113,9 +112,7 @@ export function ComposerSheet({ draft, attachments, host, onFinish, onDismiss }:
           {draft.cc.length > 0 && row('Cc', draft.cc.join(', '))}
           {draft.bcc.length > 0 && row('Bcc', draft.bcc.join(', '))}
           {row('Subject', draft.subject)}
-          {attachments.map((a) => (
-            <div key={a.name}>{row('Attachment', attachmentLine(a))}</div>
-          ))}
+          {attachments.map((a) => row('Attachment', attachmentLine(a), a.name))}
         </dl>
         <p role="status" style={{ minHeight: '1.3em', margin: '0 0 12px', color: deep }}>
           {mailOpened
@@ -125,19 +122,19 @@ export function ComposerSheet({ draft, attachments, host, onFinish, onDismiss }:
               : ''}
         </p>
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, justifyContent: 'flex-end' }}>
-          <button type="button" onClick={onDismiss} style={{ ...button, background: 'transparent', color: dark }}>
+          <button type="button" onClick={onDismiss} style={{ ...button, background: 'transparent', color: deep }}>
             DISCARD
           </button>
           {canShareFiles && !shareRefused && (
-            <button type="button" onClick={share} disabled={busy} style={{ ...button, background: dark, color: pale }}>
+            <button type="button" onClick={share} disabled={busy} style={{ ...button, background: deep, color: pale }}>
               SHARE
             </button>
           )}
-          <button type="button" onClick={email} disabled={busy} style={{ ...button, background: dark, color: pale }}>
+          <button type="button" onClick={email} disabled={busy} style={{ ...button, background: deep, color: pale }}>
             E-MAIL
           </button>
           {mailOpened && (
-            <button type="button" onClick={onFinish} style={{ ...button, background: deep, color: pale }}>
+            <button type="button" onClick={onFinish} style={{ ...button, background: '#000000', color: pale }}>
               DONE
             </button>
           )}
