@@ -88,5 +88,30 @@ export async function storeSection(w: Workload, log: (line: string) => void): Pr
     ],
     notes: [`Bulk-load floor: writing ${w.records.toLocaleString('en-US')} records' bytes once is ${fmt.rate((w.records / floors.writeMs) * 1000)}; the box store's bulk load is ${fmt.ratio(((w.records / floors.writeMs) * 1000) / ours.bulkPerSecond)} below it.`],
   };
-  return { tables: [main, ratios, goals, floorTable], figures };
+  const reference = referenceTable(figures);
+  return { tables: [main, ratios, goals, floorTable, reference], figures };
+}
+
+/** The issue's reference run ("this kind of machine", ±25 % noise), to judge this machine and run by. */
+const referenceFigures: Record<string, { bulk?: number; single?: number; open?: number }> = {
+  'JSON-lines append file': { bulk: 410_000, open: 141 },
+  'LevelDB (classic-level)': { bulk: 234_000, single: 23_200, open: 605 },
+  'lmdb (noSync)': { bulk: 136_000, single: 12_800, open: 248 },
+  'SQLite WAL synchronous=NORMAL': { bulk: 113_000, single: 36_500, open: 219 },
+  'SQLite WAL synchronous=OFF': { single: 59_800 },
+};
+
+function referenceTable(figures: readonly StoreFigures[]): Table {
+  const cell = (here: number, ref: number | undefined, f: (n: number) => string) => (ref === undefined ? '–' : `${f(ref)} (here ${fmt.ratio(here / ref)})`);
+  return {
+    title: "Node: the peers against the issue's reference run",
+    header: ['peer', 'bulk load: reference (here ÷ reference)', 'awaited puts', 'cold open'],
+    rows: figures
+      .filter((f) => referenceFigures[f.name])
+      .map((f) => {
+        const r = referenceFigures[f.name]!;
+        return [f.name, cell(f.bulkPerSecond, r.bulk, fmt.rate), cell(f.singlePutsPerSecond, r.single, fmt.rate), cell(f.coldOpenMs, r.open, fmt.ms)];
+      }),
+    notes: ['The reference gives one SQLite figure for bulk load and cold open; it is set against synchronous=NORMAL here. Above 1× means more per second (bulk, puts) or more time (cold open) here.'],
+  };
 }
