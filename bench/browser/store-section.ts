@@ -30,6 +30,7 @@ export async function browserStoreSection(browser: BenchBrowser, w: BrowserStore
   const box: Side = { bulk: [], single: [], open: [] };
   const idb: Side = { bulk: [], single: [], open: [] };
   let bytes = 0;
+  const floors = { read: [] as number[], crc: [] as number[] };
   for (let run = 0; run < w.runs; run++) {
     log(`  Chromium stores, run ${run + 1} of ${w.runs}`);
     await page.evaluate(() => window.storeBench.reset());
@@ -38,6 +39,9 @@ export async function browserStoreSection(browser: BenchBrowser, w: BrowserStore
     box.single.push(b.singleMs);
     bytes = b.bytes;
     box.open.push(await reopen(page, 'boxOpen', w.records + w.singlePuts));
+    const f = await page.evaluate(() => window.storeBench.boxFloor());
+    floors.read.push(f.readMs);
+    floors.crc.push(f.crcMs);
     const i = await page.evaluate((x) => window.storeBench.idbWrite(x.records, x.batch, x.singlePuts), w);
     idb.bulk.push(i.bulkMs);
     idb.single.push(i.singleMs);
@@ -63,6 +67,7 @@ export async function browserStoreSection(browser: BenchBrowser, w: BrowserStore
       notes: [
         `Box file after the writes: ${fmt.bytes(bytes)}. IndexedDB: one readwrite transaction per batch of 1000 and per single put; reopen reads keys and values with getAllKeys/getAll in one transaction into a Map.`,
         'Reopen is timed in the reloaded page from the first call: for the box store that includes starting the file worker, taking the lock and scanning the file.',
+        `Floor in the page: reading the box file through the (running) file worker ${fmt.ms(median(floors.read))} + CRC-32 ${fmt.ms(median(floors.crc))} = ${fmt.ms(median(floors.read) + median(floors.crc))}; the reopen is ${fmt.ratio(open(box) / (median(floors.read) + median(floors.crc)))} that.`,
       ],
     },
   ];

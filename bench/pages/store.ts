@@ -1,6 +1,6 @@
 // The box store on OPFS and IndexedDB over the same records; the driver calls window.storeBench.
 import { OpfsFileSystem } from '../../src/platform/web';
-import { Larder, type Box } from '../../src/store';
+import { crc32, Larder, type Box } from '../../src/store';
 import { Review } from '../../src/archive/review';
 import { ReviewAdapter } from '../../src/archive/review-adapter';
 import { makeRecords } from '../shared/records';
@@ -97,6 +97,17 @@ const storeBench = {
     await box.close();
     box = undefined;
     return { ms, size };
+  },
+
+  /** The floor in the page: read the box file through the file worker and check its CRC-32. */
+  async boxFloor(): Promise<{ readMs: number; crcMs: number; bytes: number }> {
+    fileSystem ??= new OpfsFileSystem();
+    let t = performance.now();
+    const bytes = await fileSystem.readAll(`${boxDir}/recordings.larder`);
+    const readMs = since(t);
+    t = performance.now();
+    crc32(bytes);
+    return { readMs, crcMs: since(t), bytes: bytes.length };
   },
 
   async idbWrite(count: number, batch: number, singles: number): Promise<{ bulkMs: number; singleMs: number }> {
