@@ -51,7 +51,8 @@ async function openApp(browser: BenchBrowser, build: '' | 'dev/' = ''): Promise<
   const page = await browser.context.newPage();
   page.on('pageerror', (e) => console.error(`  [app] ${String(e)}`));
   page.on('console', (m) => {
-    if (m.type() === 'error' || m.type() === 'warning') console.error(`  [app console] ${m.text()}`);
+    // The blocked service worker is on purpose (see the launch options).
+    if ((m.type() === 'error' || m.type() === 'warning') && !m.text().includes('Service Worker registration blocked')) console.error(`  [app console] ${m.text()}`);
   });
   await page.addInitScript({ content: pageProbes });
   await page.goto(`${browser.baseUrl}/${build}`);
