@@ -41,7 +41,9 @@ async function open(h: ComposerHost) {
     () => (outcome = 'finished'),
     (e: unknown) => (outcome = e),
   );
-  await screen.findByRole('dialog', { name: 'E-mail draft' });
+  const sheet = await screen.findByRole('dialog', { name: 'E-mail draft' });
+  // The sheet's effects (focus, the Escape listener) run after it shows; wait for them.
+  await waitFor(() => expect(sheet).toHaveFocus());
   return { composer, sending, outcome: () => outcome };
 }
 
@@ -71,13 +73,14 @@ describe('WebEmailComposer', () => {
     send.focus();
     const { sending } = await open(host());
     expect(app.inert).toBe(true);
-    expect(screen.getByRole('dialog')).toHaveFocus();
+    // The sheet takes the focus in an effect after it shows.
+    await waitFor(() => expect(screen.getByRole('dialog')).toHaveFocus());
     fireEvent.click(screen.getByRole('button', { name: how }));
     if (how === 'E-MAIL') fireEvent.click(screen.getByRole('button', { name: 'DONE' }));
     await sending.catch(() => undefined);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(app.inert).toBe(false);
-    expect(send).toHaveFocus();
+    await waitFor(() => expect(send).toHaveFocus());
   });
 
   it('without file sharing offers the mailto draft, saves the attachment, and finishes on DONE', async () => {
