@@ -137,7 +137,7 @@ async function encodeSpeed(seconds: number) {
   worker.onmessage = (event: MessageEvent<EncoderReply>) => {
     const reply = event.data;
     if (reply.type === 'bytes') bytes += reply.bytes.length;
-    else if (reply.id !== undefined) replies.get(reply.id)?.complete(reply);
+    else if (reply.type !== 'progress' && reply.id !== undefined) replies.get(reply.id)?.complete(reply);
   };
   const call = (request: EncoderRequest & { id: number }): Promise<EncoderReply> => {
     const c = new Completer<EncoderReply>();
@@ -146,7 +146,7 @@ async function encodeSpeed(seconds: number) {
     return c.promise;
   };
   const startedAt = performance.now();
-  await call({ type: 'start', id: 1, sampleRate: 16000, numChannels: 1, bitRate: 16000 });
+  await call({ type: 'start', id: 1, sampleRate: 16000, numChannels: 1, bitRate: 16000, intervalMs: 10, ios: false });
   const readyAt = performance.now();
   for (let block = 0; block < seconds * 100; block++) {
     const pcm = new Float32Array(160);
@@ -154,7 +154,7 @@ async function encodeSpeed(seconds: number) {
       const t = (block * 160 + i) / 16000;
       pcm[i] = 0.3 * Math.sin(2 * Math.PI * 220 * t) * (0.5 + 0.5 * Math.sin(2 * Math.PI * 3 * t));
     }
-    const request: EncoderRequest = { type: 'pcm', samples: pcm };
+    const request: EncoderRequest = { type: 'pcm', samples: pcm, rate: 16000 };
     worker.postMessage(request, [pcm.buffer]);
   }
   const finished = await call({ type: 'finish', id: 2 });

@@ -1,22 +1,30 @@
 /** The last two seconds of levels as thin bars on a canvas sized for the device pixel ratio. */
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { paintGraphBars, type GraphBarSource } from '../amplitude-graph-geometry';
+import { useFrameFollower, type Follow } from './frame-follower';
 
-export interface AmplitudeGraphProps {
+/** What one drawing of the graph shows. */
+export interface GraphWindow {
   readonly entries: readonly GraphBarSource[];
   readonly windowStartMs: number;
   readonly windowEndMs: number;
+}
+
+export interface AmplitudeGraphProps extends GraphWindow {
   readonly color: string;
   readonly fullScale: number;
   readonly height: number;
+  /** Live windows, painted at most once a frame from the latest, without re-rendering. */
+  readonly follow?: Follow<GraphWindow>;
 }
 
 type Size = { readonly width: number; readonly height: number; readonly ratio: number };
 
 export function AmplitudeGraph(props: AmplitudeGraphProps): ReactNode {
-  const { entries, windowStartMs, windowEndMs, color, fullScale, height } = props;
+  const { entries, windowStartMs, windowEndMs, color, fullScale, height, follow } = props;
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [size, setSize] = useState<Size | undefined>(undefined);
+  const latest = useRef<GraphWindow>({ entries, windowStartMs, windowEndMs });
 
   // Follow the box's CSS size and the screen's pixel ratio.
   useLayoutEffect(() => {
@@ -34,9 +42,12 @@ export function AmplitudeGraph(props: AmplitudeGraphProps): ReactNode {
     return () => observer.disconnect();
   }, []);
 
-  useLayoutEffect(() => {
+  const paint = (shown: GraphWindow): void => {
+    latest.current = shown;
     const canvas = canvasRef.current;
-    if (!canvas || !size || size.width <= 0) return;
+    if (!canvas) return;
+    canvas.setAttribute('data-window-end', String(shown.windowEndMs));
+    if (!size || size.width <= 0) return;
     const pixelWidth = Math.round(size.width * size.ratio);
     const pixelHeight = Math.round(size.height * size.ratio);
     // Resizing the backing store clears it, so only do it when the size really changed.
@@ -44,8 +55,16 @@ export function AmplitudeGraph(props: AmplitudeGraphProps): ReactNode {
     if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
     const context = canvas.getContext('2d');
     if (!context) return;
-    paintGraphBars(context, entries, { width: size.width, height: size.height, windowStartMs, windowEndMs, fullScale }, color, size.ratio);
-  });
+    const { width, height: boxHeight, ratio } = size;
+    paintGraphBars(context, shown.entries, { width, height: boxHeight, windowStartMs: shown.windowStartMs, windowEndMs: shown.windowEndMs, fullScale }, color, ratio);
+  };
+  const paintRef = useRef(paint);
+  paintRef.current = paint;
 
-  return <canvas ref={canvasRef} className="amplitude-graph" style={{ width: '100%', height }} aria-hidden="true" data-window-end={windowEndMs} />;
+  // Props (and a new size) repaint from the props; live windows in between come through `follow`.
+  useLayoutEffect(() => paintRef.current({ entries, windowStartMs, windowEndMs }), [entries, windowStartMs, windowEndMs]);
+  useLayoutEffect(() => paintRef.current(latest.current), [size, color, fullScale]);
+  useFrameFollower(follow, (shown) => paintRef.current(shown));
+
+  return <canvas ref={canvasRef} className="amplitude-graph" style={{ width: '100%', height }} aria-hidden="true" data-window-end={latest.current.windowEndMs} />;
 }

@@ -1,24 +1,52 @@
 /** A ring that fills clockwise from the top over 20 seconds of recording, around its child. */
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Duration } from '../../common/duration';
 import { ringFraction } from '../progress-ring-geometry';
+import { useFrameFollower, type Follow } from './frame-follower';
 
 const size = 200;
 const strokeWidth = 12;
 const radius = (size - strokeWidth) / 2;
 const circumference = 2 * Math.PI * radius;
 
+const dash = (fraction: number): string => `${fraction * circumference} ${circumference}`;
+const valueNow = (fraction: number): number => Math.round(fraction * 20);
+
 export interface ProgressRingProps {
   readonly value: Duration;
   readonly trackColor: string;
+  /** Live values, drawn straight into the SVG at most once a frame: 100 states a second re-render nothing. */
+  readonly follow?: Follow<Duration>;
   readonly children?: ReactNode;
 }
 
-export function ProgressRing({ value, trackColor, children }: ProgressRingProps): ReactNode {
-  const fraction = ringFraction(value);
+export function ProgressRing({ value, trackColor, follow, children }: ProgressRingProps): ReactNode {
+  const svgRef = useRef<SVGSVGElement>(null);
+  const arcRef = useRef<SVGCircleElement>(null);
+  const latest = useRef(ringFraction(value));
+  // The arc is in the document only once there is something to show; only that flip re-renders.
+  const [hasArc, setHasArc] = useState(latest.current > 0);
+
+  const paint = (fraction: number): void => {
+    latest.current = fraction;
+    setHasArc(fraction > 0);
+    const svg = svgRef.current;
+    if (!svg) return;
+    svg.setAttribute('data-fraction', String(fraction));
+    const now = String(valueNow(fraction));
+    if (svg.getAttribute('aria-valuenow') !== now) svg.setAttribute('aria-valuenow', now);
+    arcRef.current?.setAttribute('stroke-dasharray', dash(fraction));
+  };
+  const paintRef = useRef(paint);
+  paintRef.current = paint;
+
+  useLayoutEffect(() => paintRef.current(ringFraction(value)), [value]);
+  useFrameFollower(follow, (v) => paintRef.current(ringFraction(v)));
+  const fraction = latest.current;
   return (
     <div className="progress-ring" style={{ width: size, height: size }}>
       <svg
+        ref={svgRef}
         className="progress-ring-svg"
         width={size}
         height={size}
@@ -27,19 +55,20 @@ export function ProgressRing({ value, trackColor, children }: ProgressRingProps)
         aria-label="Recording time"
         aria-valuemin={0}
         aria-valuemax={20}
-        aria-valuenow={Math.round(fraction * 20)}
+        aria-valuenow={valueNow(fraction)}
         data-fraction={fraction}
       >
         <circle cx={size / 2} cy={size / 2} r={radius} fill="none" stroke={trackColor} strokeWidth={strokeWidth} />
-        {fraction > 0 && (
+        {hasArc && (
           <circle
+            ref={arcRef}
             cx={size / 2}
             cy={size / 2}
             r={radius}
             fill="none"
             stroke="#ffffff"
             strokeWidth={strokeWidth}
-            strokeDasharray={`${fraction * circumference} ${circumference}`}
+            strokeDasharray={dash(fraction)}
             // Start at the top; SVG circles run clockwise from three o'clock.
             transform={`rotate(-90 ${size / 2} ${size / 2})`}
           />

@@ -46,7 +46,7 @@ describe('RecorderView at 100 states a second', () => {
     vi.useRealTimers();
   });
 
-  it('redraws the graph per state but rebuilds the clock only when the variant or its text changes', async () => {
+  it('draws the graph and ring from the latest state without re-rendering them, and rebuilds the clock only when the variant or its text changes', async () => {
     const services = fakeAppServices();
     await services.fileSystem.createDirectory('/tmp', { recursive: true });
     await services.fileSystem.createFile('/tmp/take.aac');
@@ -65,9 +65,11 @@ describe('RecorderView at 100 states a second', () => {
     await advance(2_100);
     const graphRenders = renders.graph - before.graph;
     const clockRenders = renders.clock - before.clock;
-    // 210 samples: one graph redraw each; the clock changed text twice (00:01, 00:02), and
-    // React may render once more before it bails out of an unchanged state.
-    expect(graphRenders).toBeGreaterThanOrEqual(200);
+    // 210 states: drawn from the latest, once a frame, with no re-render; the clock changed text
+    // twice (00:01, 00:02), and React may render once more before it bails out of an unchanged state.
+    expect(graphRenders).toBeLessThanOrEqual(2);
+    expect(Number(document.querySelector('canvas.amplitude-graph')?.getAttribute('data-window-end'))).toBeGreaterThan(2_000);
+    expect(Number(screen.getByRole('progressbar').getAttribute('data-fraction'))).toBeGreaterThan(0.1);
     expect(clockRenders).toBeLessThanOrEqual(5);
     expect(screen.getByRole('timer')).toHaveTextContent('00:02');
     expect(callbacks.onPaused).not.toHaveBeenCalled();

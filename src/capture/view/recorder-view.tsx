@@ -1,9 +1,10 @@
 /**
  * The recorder view: owns one AudioRecorderBloc, draws graph, ring, toggle and clock from its
- * states, and tells the page when the state changes variant. At 100 states a second only the
- * graph and the ring re-render per state; the toggle and the clock only when what they show changes.
+ * states, and tells the page when the state changes variant. At 100 states a second nothing
+ * re-renders: the graph and the ring draw themselves once a frame from the latest state; the toggle
+ * and the clock re-render only when what they show changes.
  */
-import { memo, useCallback, useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
 import type { Duration } from '../../common/duration';
 import { onIOS } from '../../common/platform-test';
 import { useServices } from '../../app/services';
@@ -12,7 +13,8 @@ import { graphWindowMs } from '../amplitude-graph-geometry';
 import { RecorderStateSource } from '../recorder-state-source';
 import { AudioRecorderBlocState, AudioRecorderEvent, isInitialised, isRecording, shownAmplitudes, shownDuration } from '../recorder-unions';
 import { MediaEncoding } from '../recorder-values';
-import { AmplitudeGraph } from './amplitude-graph';
+import { AmplitudeGraph, type GraphWindow } from './amplitude-graph';
+import type { Follow } from './frame-follower';
 import { ElapsedTimeText, type ElapsedTimeTextHandle } from './elapsed-time-text';
 import { ProgressRing } from './progress-ring';
 import { RecordToggleButton } from './record-toggle-button';
@@ -138,14 +140,21 @@ function useRecorderState<T>(source: RecorderStateSource, select: (s: AudioRecor
   );
 }
 
-const whole = (s: AudioRecorderBlocState): AudioRecorderBlocState => s;
+function graphWindow(state: AudioRecorderBlocState): GraphWindow {
+  const end = shownDuration(state).inMilliseconds;
+  return { entries: shownAmplitudes(state), windowStartMs: end - graphWindowMs, windowEndMs: end };
+}
+
+/** A stable subscription to one view of every state. */
+function useFollow<T>(source: RecorderStateSource, select: (s: AudioRecorderBlocState) => T): Follow<T> {
+  return useMemo<Follow<T>>(() => (draw) => source.listen((state) => draw(select(state))), [source, select]);
+}
 
 function GraphSlot({ source }: { source: RecorderStateSource }): ReactNode {
-  const state = useRecorderState(source, whole);
-  const end = shownDuration(state).inMilliseconds;
+  const follow = useFollow(source, graphWindow);
   return (
     <div className="recorder-graph-box">
-      <AmplitudeGraph entries={shownAmplitudes(state)} windowStartMs={end - graphWindowMs} windowEndMs={end} color={graphColor()} fullScale={fullScale()} height={100} />
+      <AmplitudeGraph {...graphWindow(source.state)} follow={follow} color={graphColor()} fullScale={fullScale()} height={100} />
     </div>
   );
 }
@@ -153,10 +162,12 @@ function GraphSlot({ source }: { source: RecorderStateSource }): ReactNode {
 const Toggle = memo(RecordToggleButton);
 
 function RingSlot({ source, onToggle }: { source: RecorderStateSource; onToggle: (record: boolean) => void }): ReactNode {
-  const state = useRecorderState(source, whole);
+  const follow = useFollow(source, shownDuration);
+  const recording = useRecorderState(source, isRecording);
+  const initialised = useRecorderState(source, isInitialised);
   return (
-    <ProgressRing value={shownDuration(state)} trackColor={trackColor()}>
-      <Toggle isRecording={isRecording(state)} enabled={isInitialised(state)} onToggle={onToggle} fillColor={red()} />
+    <ProgressRing value={shownDuration(source.state)} follow={follow} trackColor={trackColor()}>
+      <Toggle isRecording={recording} enabled={initialised} onToggle={onToggle} fillColor={red()} />
     </ProgressRing>
   );
 }

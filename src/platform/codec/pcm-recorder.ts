@@ -5,7 +5,7 @@ import { platformTest } from '../../common/platform-test';
 import { StreamController, type Stream } from '../../common/stream';
 import type { AudioRecorder, FileTrack, MediaFormat, RecorderState, RecordingProgress } from '../audio-recorder';
 import type { FileSystem, RandomAccessFile } from '../file-system';
-import { ProgressMeter } from './level';
+import { ProgressMeter, type LevelReport } from './level';
 import { Resampler } from './resampler';
 
 /** A recorder operation that the recorder's state does not allow. */
@@ -19,6 +19,9 @@ export interface PcmSink {
   /** Encodes what is left; every byte has been handed to the writer when this resolves. */
   finish(): Promise<void>;
   abort(): Promise<void>;
+  /** For a sink that meters the PCM its source hands it directly, off this thread: gate it and size its reports. */
+  setRecording?(recording: boolean): void;
+  setInterval?(intervalMs: number): void;
 }
 
 export type DeliverPcm = (block: Float32Array, sampleRate: number) => void;
@@ -56,7 +59,8 @@ export abstract class PcmRecorder implements AudioRecorder {
   protected abstract startCapture(deliver: DeliverPcm): Promise<void>;
   /** Stops the source and frees it; called more than once at most harmlessly. */
   protected abstract stopCapture(): Promise<void>;
-  protected abstract openSink(format: MediaFormat, write: (bytes: Uint8Array) => void): Promise<PcmSink>;
+  /** `level` takes the reports of a sink that meters its PCM itself (then `deliver` goes unused). */
+  protected abstract openSink(format: MediaFormat, write: (bytes: Uint8Array) => void, level: (report: LevelReport) => void): Promise<PcmSink>;
   /** Frees what the recorder holds beyond the source (workers, contexts). */
   protected releaseResources(): Promise<void> {
     return Promise.resolve();
@@ -72,9 +76,14 @@ export abstract class PcmRecorder implements AudioRecorder {
     return this.reports.stream;
   }
 
+  protected get progressIntervalMs(): number {
+    return this.intervalMs;
+  }
+
   setProgressInterval(intervalMs: number): void {
     this.intervalMs = intervalMs;
     this.take?.meter.setInterval(intervalMs);
+    this.take?.sink.setInterval?.(intervalMs);
   }
 
   async record(track: FileTrack, _options: { audioSource: number; iosQuality: number }): Promise<void> {
@@ -88,12 +97,14 @@ export abstract class PcmRecorder implements AudioRecorder {
     const format = track.mediaFormat;
     let take: Take | undefined;
     try {
-      const meter = new ProgressMeter(format.sampleRate, this.intervalMs, platformTest.isIOS, (r) => {
+      const level = (r: LevelReport): void => {
+        if (this.take !== take) return;
         const elapsed = Duration.microseconds(r.elapsedUs);
         this.latest = elapsed;
         this.reports.add({ elapsed, decibels: r.decibels });
-      });
-      const sink = await this.openSink(format, (bytes) => this.write(bytes));
+      };
+      const meter = new ProgressMeter(format.sampleRate, this.intervalMs, platformTest.isIOS, level);
+      const sink = await this.openSink(format, (bytes) => this.write(bytes), level);
       take = { file, sink, meter, sampleRate: format.sampleRate, resampler: undefined, writes: Promise.resolve(), writeError: undefined };
       this.take = take;
       this.currentState = 'recording';
@@ -111,12 +122,14 @@ export abstract class PcmRecorder implements AudioRecorder {
   pause(): Promise<void> {
     if (this.currentState !== 'recording') return Promise.reject(new RecorderStateError('You cannot pause recording when the recorder is not running.'));
     this.currentState = 'paused';
+    this.take?.sink.setRecording?.(false);
     return Promise.resolve();
   }
 
   resume(): Promise<void> {
     if (this.currentState !== 'paused') return Promise.reject(new RecorderStateError('You cannot resume recording when the recorder is not paused.'));
     this.currentState = 'recording';
+    this.take?.sink.setRecording?.(true);
     return Promise.resolve();
   }
 
@@ -175,6 +188,7 @@ export abstract class PcmRecorder implements AudioRecorder {
     const take = this.take;
     if (!take || this.currentState === 'stopped') return;
     this.currentState = 'stopped';
+    take.sink.setRecording?.(false);
     try {
       await this.stopCapture();
       await take.sink.finish();

@@ -1,12 +1,15 @@
 /**
  * The browser recorder: microphone → AudioContext (16 kHz, 10 ms render quantum where offered) → AudioWorklet
- * → encoder worker → ADTS appended to the capture file while recording, so a crash keeps what was taken.
+ * → (a channel of their own) encoder worker → ADTS appended to the capture file while recording, so a crash
+ * keeps what was taken. The page sees only the worker's progress reports and bytes.
  */
 import type { AudioRecorderFactory, MediaFormat } from '../../audio-recorder';
 import type { FileSystem } from '../../file-system';
-import { PcmRecorder, type DeliverPcm, type PcmSink } from '../../codec/pcm-recorder';
+import type { LevelReport } from '../../codec/level';
+import { PcmRecorder, type PcmSink } from '../../codec/pcm-recorder';
+import { platformTest } from '../../../common/platform-test';
 import workletUrl from './capture-worklet.ts?worker&url';
-import type { EncoderReply, EncoderRequest } from './shared';
+import type { CaptureTarget, EncoderReply, EncoderRequest } from './shared';
 
 // The browser's voice processing clipped and gated speech in our measurements.
 const microphoneConstraints: MediaTrackConstraints = { channelCount: 1, echoCancellation: false, noiseSuppression: false, autoGainControl: false };
@@ -27,7 +30,9 @@ export class WebAudioRecorder extends PcmRecorder {
   private context: AudioContext | undefined;
   private worker: Worker | undefined;
 
-  protected async startCapture(deliver: DeliverPcm): Promise<void> {
+  protected async startCapture(): Promise<void> {
+    const worker = this.worker;
+    if (!worker) throw new Error('The encoder worker is not running.');
     const stream = await navigator.mediaDevices.getUserMedia({ audio: microphoneConstraints });
     this.stream = stream;
     let context = createContext();
@@ -52,8 +57,11 @@ export class WebAudioRecorder extends PcmRecorder {
       channelCountMode: 'explicit',
       processorOptions: { blockFrames: Math.round(context.sampleRate / 100) },
     });
-    const rate = context.sampleRate;
-    tap.port.onmessage = (event: MessageEvent<Float32Array>) => deliver(event.data, rate);
+    const channel = new MessageChannel();
+    const target: CaptureTarget = { port: channel.port1 };
+    tap.port.postMessage(target, [channel.port1]);
+    const capture: EncoderRequest = { type: 'capture', port: channel.port2, rate: context.sampleRate };
+    worker.postMessage(capture, [channel.port2]);
     source.connect(tap);
     if (context.state !== 'running') await context.resume();
   }
@@ -67,10 +75,10 @@ export class WebAudioRecorder extends PcmRecorder {
     if (context && context.state !== 'closed') await context.close();
   }
 
-  protected async openSink(format: MediaFormat, write: (bytes: Uint8Array) => void): Promise<PcmSink> {
+  protected async openSink(format: MediaFormat, write: (bytes: Uint8Array) => void, level: (report: LevelReport) => void): Promise<PcmSink> {
     const worker = new Worker(new URL('./encoder-worker.ts', import.meta.url), { type: 'module' });
     this.worker = worker;
-    return WorkerSink.open(worker, format, write);
+    return WorkerSink.open(worker, format, this.progressIntervalMs, write, level);
   }
 
   protected override async releaseResources(): Promise<void> {
@@ -89,11 +97,16 @@ class WorkerSink implements PcmSink {
 
   private constructor(
     private readonly worker: Worker,
+    private readonly sampleRate: number,
     write: (bytes: Uint8Array) => void,
+    level: (report: LevelReport) => void,
   ) {
     worker.onmessage = (event: MessageEvent<EncoderReply>) => {
       const reply = event.data;
       switch (reply.type) {
+        case 'progress':
+          level(reply);
+          break;
         case 'bytes':
           write(reply.bytes);
           break;
@@ -115,16 +128,25 @@ class WorkerSink implements PcmSink {
     };
   }
 
-  static async open(worker: Worker, format: MediaFormat, write: (bytes: Uint8Array) => void): Promise<WorkerSink> {
-    const sink = new WorkerSink(worker, write);
-    await sink.call((id) => ({ type: 'start', id, sampleRate: format.sampleRate, numChannels: 1, bitRate: format.bitRate }));
+  static async open(worker: Worker, format: MediaFormat, intervalMs: number, write: (bytes: Uint8Array) => void, level: (report: LevelReport) => void): Promise<WorkerSink> {
+    const sink = new WorkerSink(worker, format.sampleRate, write, level);
+    await sink.call((id) => ({ type: 'start', id, sampleRate: format.sampleRate, numChannels: 1, bitRate: format.bitRate, intervalMs, ios: platformTest.isIOS }));
     return sink;
   }
 
+  /** Samples at the format's rate; the capture worklet normally sends its blocks to the worker itself. */
   add(pcm: Float32Array): void {
     if (this.failure) return;
-    const request: EncoderRequest = { type: 'pcm', samples: pcm };
+    const request: EncoderRequest = { type: 'pcm', samples: pcm, rate: this.sampleRate };
     this.worker.postMessage(request, [pcm.buffer]);
+  }
+
+  setRecording(on: boolean): void {
+    if (!this.failure) this.worker.postMessage({ type: 'recording', on } satisfies EncoderRequest);
+  }
+
+  setInterval(intervalMs: number): void {
+    if (!this.failure) this.worker.postMessage({ type: 'interval', intervalMs } satisfies EncoderRequest);
   }
 
   async finish(): Promise<void> {

@@ -1,7 +1,11 @@
-// Runs on the audio rendering thread: copies the microphone's first channel into fixed blocks for the page.
+// Runs on the audio rendering thread: copies the microphone's first channel into fixed blocks and sends them
+// straight to the encoder worker over the port the page hands over, so PCM never crosses the page's thread.
 
-interface WorkletPort {
+interface BlockPort {
   postMessage(message: Float32Array, transfer: Transferable[]): void;
+}
+interface WorkletPort {
+  onmessage: ((event: { data: { port: BlockPort } }) => void) | null;
 }
 declare const AudioWorkletProcessor: { new (options?: { processorOptions?: { blockFrames?: number } }): { readonly port: WorkletPort } };
 declare function registerProcessor(name: string, processor: unknown): void;
@@ -10,11 +14,20 @@ class CaptureTap extends AudioWorkletProcessor {
   private readonly blockFrames: number;
   private block: Float32Array;
   private filled = 0;
+  private target: BlockPort | undefined;
+  // Blocks taken before the port arrived (the page sends it before connecting the microphone).
+  private early: Float32Array[] = [];
 
   constructor(options?: { processorOptions?: { blockFrames?: number } }) {
     super(options);
     this.blockFrames = Math.max(1, options?.processorOptions?.blockFrames ?? 160);
     this.block = new Float32Array(this.blockFrames);
+    this.port.onmessage = (event) => {
+      const target = event.data.port;
+      for (const block of this.early) target.postMessage(block, [block.buffer]);
+      this.early = [];
+      this.target = target;
+    };
   }
 
   process(inputs: Float32Array[][]): boolean {
@@ -28,7 +41,8 @@ class CaptureTap extends AudioWorkletProcessor {
       at += n;
       if (this.filled === this.blockFrames) {
         const full = this.block;
-        this.port.postMessage(full, [full.buffer]);
+        if (this.target) this.target.postMessage(full, [full.buffer]);
+        else this.early.push(full);
         this.block = new Float32Array(this.blockFrames);
         this.filled = 0;
       }
