@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { ClassicLevel } from 'classic-level';
 import { open as openLmdb } from 'lmdb';
-import type { ReviewLike } from './records';
+import { Review } from '../../src/archive/review';
+import type { ReviewLike } from '../shared/records';
 
 export interface PeerSession {
   putBatch(keys: readonly string[], values: readonly ReviewLike[]): Promise<void>;
@@ -18,9 +19,17 @@ export interface PeerSession {
 export interface Peer {
   readonly name: string;
   open(dir: string): Promise<PeerSession>;
-  /** Opens cold and reads every record into a Map of decoded values. */
-  loadAll(dir: string): Promise<Map<string, ReviewLike>>;
+  /** Opens cold and reads every record into memory as decoded values. */
+  loadAll(dir: string): Promise<Loaded>;
 }
+
+/** All records in memory; released after counting. */
+export interface Loaded {
+  readonly size: number;
+  release(): Promise<void>;
+}
+
+const inMap = (map: Map<string, ReviewLike>): Loaded => ({ size: map.size, release: async () => undefined });
 
 export function sizeOnDisk(dir: string): number {
   let total = 0;
@@ -32,7 +41,7 @@ export function sizeOnDisk(dir: string): number {
 }
 
 type Row = { key: string; title: string; date: number; sent: number; path: string };
-const fromRow = (r: Row): ReviewLike => ({ title: r.title, date: new Date(r.date), sent: r.sent === 1, path: r.path });
+const fromRow = (r: Row): ReviewLike => new Review({ title: r.title, date: new Date(r.date), sent: r.sent === 1, path: r.path });
 
 function sqlite(synchronous: 'NORMAL' | 'OFF'): Peer {
   const connect = (dir: string) => {
@@ -51,12 +60,12 @@ function sqlite(synchronous: 'NORMAL' | 'OFF'): Peer {
       const many = db.transaction((keys: readonly string[], values: readonly ReviewLike[]) => {
         for (let i = 0; i < keys.length; i++) {
           const v = values[i]!;
-          upsert.run(keys[i], v.title, v.date.getTime(), v.sent ? 1 : 0, v.path);
+          upsert.run(keys[i], v.title, v.date!.getTime(), v.sent ? 1 : 0, v.path);
         }
       });
       return {
         putBatch: async (keys, values) => void many(keys, values),
-        put: async (key, v) => void upsert.run(key, v.title, v.date.getTime(), v.sent ? 1 : 0, v.path),
+        put: async (key, v) => void upsert.run(key, v.title, v.date!.getTime(), v.sent ? 1 : 0, v.path),
         get: (key) => {
           const r = select.get(key);
           return r && fromRow(r);
@@ -73,14 +82,15 @@ function sqlite(synchronous: 'NORMAL' | 'OFF'): Peer {
       const map = new Map<string, ReviewLike>();
       for (const r of db.prepare<[], Row>('SELECT * FROM reviews').iterate()) map.set(r.key, fromRow(r));
       db.close();
-      return map;
+      return inMap(map);
     },
   };
 }
 
 type Stored = { title: string; date: number; sent: boolean; path: string };
-const toStored = (v: ReviewLike): Stored => ({ title: v.title, date: v.date.getTime(), sent: v.sent, path: v.path });
-const fromStored = (s: Stored): ReviewLike => ({ title: s.title, date: new Date(s.date), sent: s.sent, path: s.path });
+// Every benchmark record carries all four fields.
+const toStored = (v: ReviewLike): Stored => ({ title: v.title!, date: v.date!.getTime(), sent: v.sent!, path: v.path! });
+const fromStored = (s: Stored): ReviewLike => new Review({ title: s.title, date: new Date(s.date), sent: s.sent, path: s.path });
 
 const lmdb: Peer = {
   name: 'lmdb (noSync)',
@@ -104,7 +114,7 @@ const lmdb: Peer = {
     const map = new Map<string, ReviewLike>();
     for (const { key, value } of db.getRange()) map.set(key, fromStored(value));
     await db.close();
-    return map;
+    return inMap(map);
   },
 };
 
@@ -129,7 +139,7 @@ const level: Peer = {
     const map = new Map<string, ReviewLike>();
     for await (const [key, value] of db.iterator()) map.set(key, fromStored(value));
     await db.close();
-    return map;
+    return inMap(map);
   },
 };
 
@@ -172,7 +182,7 @@ const jsonLines: Peer = {
     };
   },
   async loadAll(dir) {
-    return existsOrEmpty(join(dir, 'reviews.jsonl'));
+    return inMap(existsOrEmpty(join(dir, 'reviews.jsonl')));
   },
 };
 
@@ -196,4 +206,7 @@ function existsOrEmpty(file: string): Map<string, ReviewLike> {
   return map;
 }
 
-export const peers: readonly Peer[] = [sqlite('NORMAL'), sqlite('OFF'), lmdb, level, jsonLines];
+export const sqliteNormal = sqlite('NORMAL');
+export const sqliteOff = sqlite('OFF');
+export { jsonLines, level, lmdb };
+export const peers: readonly Peer[] = [sqliteNormal, sqliteOff, lmdb, level, jsonLines];

@@ -3,9 +3,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
-import { sizeOnDisk, type Peer } from './peers';
-import { makeRecords, type ReviewLike } from './records';
-import { median, timeIt } from './stats';
+import { sizeOnDisk, type Loaded, type Peer } from './peers';
+import { makeRecords, type ReviewLike } from '../shared/records';
+import { median, timeIt } from '../shared/stats';
 
 export interface StoreFigures {
   name: string;
@@ -43,7 +43,7 @@ async function loadInBatches(session: { putBatch(k: readonly string[], v: readon
 
 export async function measurePeer(peer: Peer, w: Workload): Promise<StoreFigures> {
   const { keys, values } = makeRecords(w.records);
-  const extra = makeRecords(w.singlePuts, 7);
+  const extra = makeRecords(w.singlePuts, 7, 1_000_000);
   const readOrder = shuffled(keys, 42);
   const samples = { bulk: [] as number[], single: [] as number[], open: [] as number[], reads: [] as number[], compact: [] as number[] };
   let bytesAfterLoad = 0;
@@ -57,9 +57,10 @@ export async function measurePeer(peer: Peer, w: Workload): Promise<StoreFigures
       await session.close();
       bytesAfterLoad = sizeOnDisk(dir);
 
-      let loaded = new Map<string, ReviewLike>();
+      let loaded: Loaded | undefined;
       samples.open.push(await timeIt(async () => void (loaded = await peer.loadAll(dir))));
-      if (loaded.size !== w.records) throw new Error(`${peer.name} reopened ${loaded.size} of ${w.records} records`);
+      if (loaded?.size !== w.records) throw new Error(`${peer.name} reopened ${loaded?.size} of ${w.records} records`);
+      await loaded.release();
 
       session = await peer.open(dir);
       let found = 0;

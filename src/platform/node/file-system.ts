@@ -1,16 +1,14 @@
 /** The `FileSystem` over node:fs/promises, with an OS-level lock (flock / LockFileEx via os-lock). */
 import { constants as fsConstants } from 'node:fs';
 import * as fs from 'node:fs/promises';
+import { resolve } from 'node:path';
 import { lock as osLock, unlock as osUnlock } from 'os-lock';
-import { resolve as resolvePath } from 'node:path';
-import type { FileLock, FileSystem, OpenMode, RandomAccessFile } from '../file-system';
-import { FileSystemError } from '../file-system';
+import { FileSystemError, type FileLock, type FileSystem, type OpenMode, type RandomAccessFile } from '../file-system';
 
-/**
- * Paths this process holds locks on. The OS lock is per process on Linux (fcntl), so a second
- * holder inside the same process is refused here, as it is between tabs on the web.
- */
-const heldInProcess = new Set<string>();
+// os-lock takes fcntl record locks, which belong to the process: a second lock in the same
+// process would succeed, and closing any descriptor of the file would drop the lock. Paths
+// locked by this process are therefore refused here before the file is even opened.
+const lockedHere = new Set<string>();
 
 class NodeRandomAccessFile implements RandomAccessFile {
   // Node runs FileHandle calls on its thread pool, where calls sent together can overtake each
@@ -138,21 +136,20 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async lock(path: string): Promise<FileLock> {
-    const key = resolvePath(path);
-    if (heldInProcess.has(key)) throw new FileSystemError('EAGAIN', `EAGAIN: the lock is held by this process, lock '${path}'`, path);
-    heldInProcess.add(key);
+    const key = resolve(path);
+    if (lockedHere.has(key)) throw new FileSystemError('EAGAIN', `EAGAIN: lock is held, lock '${path}'`, path);
+    lockedHere.add(key);
     let handle: fs.FileHandle;
     try {
       handle = await fs.open(path, 'w');
+      try {
+        await osLock(handle.fd, { exclusive: true, immediate: true });
+      } catch (error) {
+        await handle.close();
+        throw error;
+      }
     } catch (error) {
-      heldInProcess.delete(key);
-      throw error;
-    }
-    try {
-      await osLock(handle.fd, { exclusive: true, immediate: true });
-    } catch (error) {
-      heldInProcess.delete(key);
-      await handle.close();
+      lockedHere.delete(key);
       throw error;
     }
     let released = false;
@@ -164,8 +161,12 @@ export class NodeFileSystem implements FileSystem {
         try {
           await osUnlock(handle.fd);
         } finally {
-          heldInProcess.delete(key);
-          await handle.close();
+          // Closed before the path is free again, so that the close cannot drop a new holder's lock.
+          try {
+            await handle.close();
+          } finally {
+            lockedHere.delete(key);
+          }
         }
       },
     };

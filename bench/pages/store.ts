@@ -1,0 +1,159 @@
+// The box store on OPFS and IndexedDB over the same records; the driver calls window.storeBench.
+import { OpfsFileSystem } from '../../src/platform/web';
+import { crc32, Larder, type Box } from '../../src/store';
+import { Review } from '../../src/archive/review';
+import { ReviewAdapter } from '../../src/archive/review-adapter';
+import { makeRecords } from '../shared/records';
+
+const boxDir = '/bench-box';
+const dbName = 'bench-reviews';
+const storeName = 'reviews';
+
+let fileSystem: OpfsFileSystem | undefined;
+let box: Box<Review> | undefined;
+let records: ReturnType<typeof makeRecords> | undefined;
+let extra: ReturnType<typeof makeRecords> | undefined;
+
+function data(count: number, singles: number) {
+  if (records?.keys.length !== count) records = makeRecords(count);
+  if (extra?.keys.length !== singles) extra = makeRecords(singles, 7, 1_000_000);
+  return { records, extra };
+}
+
+async function openBox(): Promise<Box<Review>> {
+  fileSystem ??= new OpfsFileSystem();
+  await fileSystem.createDirectory(boxDir, { recursive: true });
+  const larder = new Larder({ fileSystem });
+  larder.addAdapter(new ReviewAdapter(1));
+  larder.init(boxDir);
+  return larder.openBox<Review>('recordings', { valueType: 'Review' });
+}
+
+const since = (t: number) => performance.now() - t;
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+function openDb(): Promise<IDBDatabase> {
+  const r = indexedDB.open(dbName, 1);
+  r.onupgradeneeded = () => r.result.createObjectStore(storeName);
+  return request(r);
+}
+
+type Stored = { title: string; date: Date; sent: boolean; path: string };
+// Every benchmark record carries all four fields.
+const toStored = (v: Review): Stored => ({ title: v.title!, date: v.date!, sent: v.sent!, path: v.path! });
+
+const storeBench = {
+  /** Empties both stores. */
+  async reset(): Promise<void> {
+    await box?.close();
+    box = undefined;
+    fileSystem ??= new OpfsFileSystem();
+    if (await fileSystem.directoryExists(boxDir)) await fileSystem.deleteDirectory(boxDir);
+    await request(indexedDB.deleteDatabase(dbName));
+  },
+
+  async boxWrite(count: number, batch: number, singles: number): Promise<{ bulkMs: number; singleMs: number; bytes: number }> {
+    const { records, extra } = data(count, singles);
+    box = await openBox();
+    const b = box;
+    let t = performance.now();
+    for (let i = 0; i < count; i += batch) {
+      const entries: [string, Review][] = [];
+      for (let j = i; j < Math.min(count, i + batch); j++) entries.push([records.keys[j]!, records.values[j]!]);
+      await b.putAll(entries);
+    }
+    const bulkMs = since(t);
+    t = performance.now();
+    for (let i = 0; i < singles; i++) await b.put(extra.keys[i]!, extra.values[i]!);
+    const singleMs = since(t);
+    await b.close();
+    box = undefined;
+    const file = await fileSystem!.open(`${boxDir}/recordings.larder`, 'read');
+    const bytes = await file.length();
+    await file.close();
+    return { bulkMs, singleMs, bytes };
+  },
+
+  /** After a reload: start the file worker, open the box, every value in memory. */
+  async boxOpen(): Promise<{ ms: number; size: number }> {
+    const t = performance.now();
+    box = await openBox();
+    const ms = since(t);
+    const size = box.length;
+    await box.close();
+    box = undefined;
+    return { ms, size };
+  },
+
+  /** The floor in the page: read the box file through the file worker and check its CRC-32. */
+  async boxFloor(): Promise<{ readMs: number; crcMs: number; bytes: number }> {
+    fileSystem ??= new OpfsFileSystem();
+    let t = performance.now();
+    const bytes = await fileSystem.readAll(`${boxDir}/recordings.larder`);
+    const readMs = since(t);
+    t = performance.now();
+    crc32(bytes);
+    return { readMs, crcMs: since(t), bytes: bytes.length };
+  },
+
+  async idbWrite(count: number, batch: number, singles: number): Promise<{ bulkMs: number; singleMs: number }> {
+    const { records, extra } = data(count, singles);
+    const db = await openDb();
+    let t = performance.now();
+    for (let i = 0; i < count; i += batch) {
+      const tx = db.transaction(storeName, 'readwrite');
+      const os = tx.objectStore(storeName);
+      for (let j = i; j < Math.min(count, i + batch); j++) os.put(toStored(records.values[j]!), records.keys[j]!);
+      await done(tx);
+    }
+    const bulkMs = since(t);
+    t = performance.now();
+    for (let i = 0; i < singles; i++) {
+      const tx = db.transaction(storeName, 'readwrite');
+      tx.objectStore(storeName).put(toStored(extra.values[i]!), extra.keys[i]!);
+      await done(tx);
+    }
+    const singleMs = since(t);
+    db.close();
+    return { bulkMs, singleMs };
+  },
+
+  /** After a reload: open the database and read every record into a Map (keys and values in one transaction). */
+  async idbOpen(): Promise<{ ms: number; size: number }> {
+    const t = performance.now();
+    const db = await openDb();
+    const tx = db.transaction(storeName, 'readonly');
+    const os = tx.objectStore(storeName);
+    const [keys, values] = await Promise.all([request(os.getAllKeys()), request(os.getAll() as IDBRequest<Stored[]>)]);
+    const map = new Map<string, Review>();
+    for (let i = 0; i < keys.length; i++) {
+      const v = values[i]!;
+      map.set(keys[i] as string, new Review(v));
+    }
+    const ms = since(t);
+    db.close();
+    return { ms, size: map.size };
+  },
+};
+
+declare global {
+  interface Window {
+    storeBench: typeof storeBench;
+  }
+}
+window.storeBench = storeBench;
+document.title = 'ready';

@@ -1,0 +1,160 @@
+/** Runs every benchmark, prints the tables and writes bench/RESULTS.md. */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, freemem, release, tmpdir, totalmem } from 'node:os';
+import { join } from 'node:path';
+import { browserEncode } from '../browser/encode-section';
+import { startBenchBrowser, chromiumVersion, type BenchBrowser } from '../browser/chromium';
+import { browserStoreSection } from '../browser/store-section';
+import { uiSection } from '../browser/ui-section';
+import { encodeFfmpeg, encodeNode, makeSpeechWav, speechSeconds, type EncodeFigures } from '../node/encode-section';
+import { storeHotSpots } from '../node/store-profile';
+import { storeSection } from '../node/store-section';
+import { fmt, markdown, plain, type Table } from '../shared/table';
+
+const args = process.argv.slice(2);
+const quick = args.includes('--quick');
+const only = args.find((a) => a.startsWith('--only='))?.slice(7).split(',');
+const wants = (section: string) => only === undefined || only.includes(section);
+const resultsFile = join(import.meta.dirname, '..', quick ? 'RESULTS.quick.md' : 'RESULTS.md');
+
+const log = (line: string) => console.log(line);
+const tables: Table[] = [];
+const show = (t: Table) => {
+  tables.push(t);
+  console.log(`\n${plain(t)}`);
+};
+
+function osName(): string {
+  try {
+    const m = /^PRETTY_NAME="?([^"\n]*)"?$/m.exec(readFileSync('/etc/os-release', 'utf8'));
+    if (m) return `${m[1]} (kernel ${release()})`;
+  } catch {
+    // not Linux
+  }
+  return `${process.platform} ${release()}`;
+}
+
+function revision(): string {
+  const rev = spawnSync('git', ['describe', '--always', '--dirty'], { cwd: import.meta.dirname });
+  const branch = spawnSync('git', ['branch', '--show-current'], { cwd: import.meta.dirname });
+  return rev.status === 0 ? `${rev.stdout.toString().trim()} (${branch.stdout.toString().trim() || 'detached'})` : 'unknown';
+}
+
+/** The hand-written analysis, kept beside the runner. */
+function findings(): string {
+  try {
+    return readFileSync(join(import.meta.dirname, '..', 'findings.md'), 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+const started = new Date();
+const work = mkdtempSync(join(tmpdir(), 'foyer-bench-run-'));
+const machine: [string, string][] = [
+  ['date', started.toISOString()],
+  ['CPU', `${cpus()[0]?.model.trim() ?? 'unknown'}, ${cpus().length} logical cores`],
+  ['memory', `${(totalmem() / 2 ** 30).toFixed(1)} GiB (${(freemem() / 2 ** 30).toFixed(1)} GiB free at start)`],
+  ['OS', osName()],
+  ['Node', process.version],
+  ['commit', revision()],
+  ['Chromium', `${chromiumVersion()} (headless, playwright-core, persistent profile)`],
+];
+
+type Browser = BenchBrowser & { appBuilt: boolean | string };
+const storeWorkload = quick ? { records: 10_000, batch: 1000, singlePuts: 1000, runs: 1 } : { records: 100_000, batch: 1000, singlePuts: 10_000, runs: 3 };
+const encodeRuns = quick ? 1 : 3;
+
+async function nodeStores(): Promise<void> {
+  log(`Node stores: ${storeWorkload.records} records, ${storeWorkload.runs} runs each`);
+  (await storeSection(storeWorkload, log)).tables.forEach(show);
+  log('  profiling the box store');
+  show(await storeHotSpots(storeWorkload.records, storeWorkload.singlePuts));
+}
+
+async function encoding(wav: { path: string; source: string }, browser: Browser | undefined): Promise<void> {
+  log('Encoding one minute of speech');
+  const rows: EncodeFigures[] = await encodeNode(wav.path, work, encodeRuns);
+  if (browser) rows.push(...(await browserEncode(browser, encodeRuns)));
+  const native = encodeFfmpeg(wav.path, work, encodeRuns);
+  const notes = [`Input: ${wav.source}, ${speechSeconds} s. Times include starting the encoder (WASM) and, for ffmpeg, the process.`];
+  if (typeof native === 'string') notes.push(native);
+  else rows.push(native);
+  const ffmpeg = typeof native === 'string' ? undefined : native;
+  const inPage = rows.find((r) => r.name === 'Chromium: AacAdtsEncoder, 10 ms blocks');
+  if (inPage) {
+    const met = inPage.timesRealTime >= 30;
+    const vsNative = ffmpeg ? `, ${fmt.ratio(inPage.timesRealTime / ffmpeg.timesRealTime)} native ffmpeg's speed` : '';
+    notes.push(`Goal: at least 30× real time in Chromium (10 ms blocks, as capture delivers them): ${met ? 'met' : 'MISSED'} at ${fmt.ratio(inPage.timesRealTime)}${vsNative}.`);
+  }
+  show({
+    title: `Encoding ${speechSeconds} s of speech to AAC-LC/ADTS 16 kHz mono 16 kbit/s (medians of ${encodeRuns})`,
+    header: ['encoder', 'time', '× real time', 'vs native ffmpeg', 'output'],
+    rows: rows.map((r) => [r.name, fmt.ms(r.seconds * 1000), fmt.ratio(r.timesRealTime), ffmpeg ? fmt.ratio(r.timesRealTime / ffmpeg.timesRealTime) : 'n/a', r.detail]),
+    notes,
+  });
+}
+
+async function appUi(browser: Browser): Promise<void> {
+  log('The app in Chromium');
+  const notMeasured = (why: string): Table => ({
+    title: "Chromium: the app's UI",
+    header: ['measure', 'figure'],
+    rows: [
+      ['main-thread time per published recording state', 'not measured yet'],
+      ['main-thread time per player position report', 'not measured yet'],
+      ['navigation to the home screen with 1,000 reviews', 'not measured yet'],
+    ],
+    notes: [why],
+  });
+  if (browser.appBuilt !== true) {
+    show(notMeasured(browser.appBuilt || 'The app was not built.'));
+    return;
+  }
+  try {
+    (await uiSection(browser, { reviews: 1000, runs: quick ? 1 : 5, windowSeconds: quick ? 2 : 5 }, log)).forEach(show);
+  } catch (error) {
+    show(notMeasured(`The UI run failed: ${String(error).split('\n')[0]}`));
+  }
+}
+
+try {
+  if (wants('store')) await nodeStores();
+  const wav = makeSpeechWav(work);
+  let browser: Browser | undefined;
+  if (wants('chromium') || wants('encode') || wants('ui')) {
+    log('Building the bench pages and the app, starting Chromium');
+    browser = await startBenchBrowser({ extraFiles: { 'speech.wav': wav.path }, microphoneWav: wav.path, withApp: wants('ui') });
+  }
+  try {
+    if (wants('chromium') && browser) (await browserStoreSection(browser, storeWorkload, log)).forEach(show);
+    if (wants('encode')) await encoding(wav, browser);
+    if (wants('ui') && browser) await appUi(browser);
+  } finally {
+    await browser?.close();
+  }
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
+
+const took = (Date.now() - started.getTime()) / 1000;
+machine.push(['whole run', `${took.toFixed(0)} s (\`npm run bench${quick ? ' -- --quick' : ''}\`)`]);
+const md = [
+  '# Benchmark results',
+  '',
+  'Written by `npm run bench` (bench/runner/main.ts). Ratios compare figures of the same run on the same machine.',
+  '',
+  '## Machine',
+  '',
+  '| | |',
+  '|---|---|',
+  ...machine.map(([k, v]) => `| ${k} | ${v} |`),
+  '',
+  '## Results',
+  '',
+  ...tables.map(markdown),
+  findings(),
+].join('\n');
+writeFileSync(resultsFile, md);
+console.log(`\nWrote ${resultsFile} (${took.toFixed(0)} s).`);
