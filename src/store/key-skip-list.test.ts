@@ -45,6 +45,41 @@ describe('KeySkipList', () => {
     for (const [k, v] of expected) expect(list.get(k)).toBe(v);
   });
 
+  it('agrees with a sorted map when unordered puts (a scan) mix with ordered puts, removes and walks', () => {
+    const random = seededRandom(99);
+    const list = new KeySkipList<number>(KeyOrder, random);
+    const model = new Map<Key, number>();
+    for (let step = 0; step < 3000; step++) {
+      const key: Key = random() < 0.3 ? randomInt(random, 200) : `k${randomInt(random, 200)}`;
+      const op = random();
+      if (op < 0.45) {
+        expect(list.putUnordered(key, step)).toBe(model.get(key));
+        model.set(key, step);
+      } else if (op < 0.6) {
+        expect(list.put(key, step)).toBe(model.get(key));
+        model.set(key, step);
+      } else if (op < 0.9) {
+        expect(list.remove(key)).toBe(model.get(key));
+        model.delete(key);
+      } else {
+        expect([...list.keys()]).toEqual([...model.keys()].sort(KeyOrder));
+      }
+      expect(list.length).toBe(model.size);
+      expect(list.get(key)).toBe(model.get(key));
+    }
+    const expected = [...model.entries()].sort(([a], [b]) => KeyOrder(a, b));
+    expect([...list.entries()]).toEqual(expected);
+    expect(list.lastKey()).toEqual(expected.at(-1)?.[0]);
+    expect(list.height).toBeLessThanOrEqual(12);
+  });
+
+  it('orders unordered puts by a custom key order', () => {
+    const reverse = (a: Key, b: Key): number => KeyOrder(b, a);
+    const list = new KeySkipList<number>(reverse);
+    for (const key of ['b', 3, 'a', 10]) list.putUnordered(key, 0);
+    expect([...list.keys()]).toEqual(['b', 'a', 10, 3]);
+  });
+
   it('grows by at most one level per insertion and never beyond 12', () => {
     // A random source that always continues draws the tallest possible node each time.
     const list = new KeySkipList<number>(KeyOrder, () => 0);

@@ -2,23 +2,30 @@ import { KeyOrder } from './key-order';
 import type { Key } from './keys';
 
 const maxLevels = 12;
+const noLinks: (SkipNode<never> | undefined)[] = [];
 
 class SkipNode<V> {
-  readonly next: (SkipNode<V> | undefined)[];
+  next: (SkipNode<V> | undefined)[];
   constructor(
     readonly key: Key,
     public value: V,
     levels: number,
   ) {
-    this.next = new Array<SkipNode<V> | undefined>(levels).fill(undefined);
+    this.next = levels === 0 ? (noLinks as (SkipNode<V> | undefined)[]) : new Array<SkipNode<V> | undefined>(levels).fill(undefined);
   }
 }
 
-/** An ordered map from key to value; expected O(log n) lookups through up to 12 levels. */
+/**
+ * An ordered map from key to value. The skip list (up to 12 levels) gives the order; a `Map` beside
+ * it answers lookups, replacements and removals in O(1). Keys put unordered (a file scan) are only
+ * linked into the list, all at once from the sorted keys, when order is next needed.
+ */
 export class KeySkipList<V> {
   private readonly head = new SkipNode<V>(0, undefined as V, maxLevels);
+  private readonly nodes = new Map<Key, SkipNode<V>>();
   private heightValue = 1;
-  private countValue = 0;
+  // False while nodes in `nodes` are missing from the links.
+  private linked = true;
   // Scratch array of predecessors, reused so that put and remove allocate no search path.
   private readonly update = new Array<SkipNode<V>>(maxLevels);
 
@@ -29,32 +36,33 @@ export class KeySkipList<V> {
   ) {}
 
   get height(): number {
+    this.link();
     return this.heightValue;
   }
 
   get length(): number {
-    return this.countValue;
+    return this.nodes.size;
   }
 
   get(key: Key): V | undefined {
-    const node = this.findNode(key);
-    return node?.value;
+    return this.nodes.get(key)?.value;
   }
 
   has(key: Key): boolean {
-    return this.findNode(key) !== undefined;
+    return this.nodes.has(key);
   }
 
   /** Stores `value` under `key`; returns the value it replaced. */
   put(key: Key, value: V): V | undefined {
-    const candidate = this.descend(key);
-    if (candidate !== undefined && this.order(candidate.key, key) === 0) {
-      const old = candidate.value;
-      candidate.value = value;
+    const existing = this.nodes.get(key);
+    if (existing !== undefined) {
+      const old = existing.value;
+      existing.value = value;
       return old;
     }
-    let level = 0;
-    while (this.random() < 0.5 && level < maxLevels - 1) level += 1;
+    this.link();
+    this.descend(key);
+    let level = this.drawLevel();
     if (level >= this.heightValue) {
       level = this.heightValue;
       for (let i = this.heightValue; i <= level && i < maxLevels; i++) this.update[i] = this.head;
@@ -66,32 +74,67 @@ export class KeySkipList<V> {
       node.next[i] = before.next[i];
       before.next[i] = node;
     }
-    this.countValue += 1;
+    this.nodes.set(key, node);
+    return undefined;
+  }
+
+  /** Like put, but a new key joins the order only when order is next needed (for bulk loading). */
+  putUnordered(key: Key, value: V): V | undefined {
+    const existing = this.nodes.get(key);
+    if (existing !== undefined) {
+      const old = existing.value;
+      existing.value = value;
+      return old;
+    }
+    this.nodes.set(key, new SkipNode(key, value, 0));
+    this.linked = false;
     return undefined;
   }
 
   /** Removes `key`; returns its value, or undefined when it was absent. */
   remove(key: Key): V | undefined {
-    const node = this.descend(key);
-    if (node === undefined || this.order(node.key, key) !== 0) return undefined;
+    const node = this.nodes.get(key);
+    if (node === undefined) return undefined;
+    this.nodes.delete(key);
+    if (node.next.length === 0) return node.value; // never linked
+    this.descend(key);
     for (let i = 0; i < node.next.length; i++) {
       const before = this.update[i]!;
       if (before.next[i] === node) before.next[i] = node.next[i];
     }
-    if (node.next.length === this.heightValue && this.heightValue > 1 && this.head.next[this.heightValue - 1] === undefined) {
-      this.heightValue -= 1;
-    }
-    this.countValue -= 1;
+    while (this.heightValue > 1 && this.head.next[this.heightValue - 1] === undefined) this.heightValue -= 1;
     return node.value;
+  }
+
+  /** Links every unlinked key into the list now (done by itself before any ordered access). */
+  link(): void {
+    if (this.linked) return;
+    this.linked = true;
+    const sorted = this.sortedNodes();
+    const tails = new Array<SkipNode<V>>(maxLevels).fill(this.head);
+    this.head.next.fill(undefined);
+    let height = 1;
+    for (const node of sorted) {
+      const levels = this.drawLevel() + 1;
+      if (levels > height) height = levels;
+      node.next = new Array<SkipNode<V> | undefined>(levels).fill(undefined);
+      for (let i = 0; i < levels; i++) {
+        tails[i]!.next[i] = node;
+        tails[i] = node;
+      }
+    }
+    this.heightValue = height;
   }
 
   /** The smallest key, if any. */
   firstKey(): Key | undefined {
+    this.link();
     return this.head.next[0]?.key;
   }
 
   /** The largest key, if any. */
   lastKey(): Key | undefined {
+    this.link();
     let node = this.head;
     for (let i = this.heightValue - 1; i >= 0; i--) {
       for (let next = node.next[i]; next !== undefined; next = node.next[i]) node = next;
@@ -100,14 +143,17 @@ export class KeySkipList<V> {
   }
 
   *keys(): IterableIterator<Key> {
+    this.link();
     for (let node = this.head.next[0]; node !== undefined; node = node.next[0]) yield node.key;
   }
 
   *values(): IterableIterator<V> {
+    this.link();
     for (let node = this.head.next[0]; node !== undefined; node = node.next[0]) yield node.value;
   }
 
   *entries(): IterableIterator<[Key, V]> {
+    this.link();
     for (let node = this.head.next[0]; node !== undefined; node = node.next[0]) yield [node.key, node.value];
   }
 
@@ -115,13 +161,30 @@ export class KeySkipList<V> {
     return this.entries();
   }
 
-  private findNode(key: Key): SkipNode<V> | undefined {
-    let node = this.head;
-    for (let i = this.heightValue - 1; i >= 0; i--) {
-      for (let next = node.next[i]; next !== undefined && this.order(next.key, key) < 0; next = node.next[i]) node = next;
+  private drawLevel(): number {
+    let level = 0;
+    while (this.random() < 0.5 && level < maxLevels - 1) level += 1;
+    return level;
+  }
+
+  private sortedNodes(): SkipNode<V>[] {
+    const nodes = this.nodes;
+    if (this.order !== KeyOrder) return [...nodes.values()].sort((a, b) => this.order(a.key, b.key));
+    // The built-in order: integers numerically first, then strings by UTF-16 code units, which is
+    // what sort() without a comparator does for strings (and much faster than calling one).
+    const numbers: number[] = [];
+    const strings: string[] = [];
+    for (const key of nodes.keys()) {
+      if (typeof key === 'number') numbers.push(key);
+      else strings.push(key);
     }
-    const candidate = node.next[0];
-    return candidate !== undefined && this.order(candidate.key, key) === 0 ? candidate : undefined;
+    numbers.sort((a, b) => a - b);
+    strings.sort();
+    const sorted = new Array<SkipNode<V>>(nodes.size);
+    let i = 0;
+    for (const key of numbers) sorted[i++] = nodes.get(key)!;
+    for (const key of strings) sorted[i++] = nodes.get(key)!;
+    return sorted;
   }
 
   /** Fills `update` with the last node before `key` at every level in use; returns the level-0 candidate. */
