@@ -59,17 +59,14 @@ export class KeyIndex {
     return this.entries.values();
   }
 
-  /**
-   * Applies one frame; returns the frame it replaced or deleted. Unnotified frames come from a
-   * file scan: their keys are put in order all at once by `finish`.
-   */
+  /** Applies one frame; returns the frame it replaced or deleted. */
   insert(frame: Frame, notify = true): Frame | undefined {
     let old: Frame | undefined;
     if (frame.deleted) {
       old = this.entries.remove(frame.key);
     } else {
       if (typeof frame.key === 'number' && frame.key > this.autoIncrementValue) this.autoIncrementValue = frame.key;
-      old = notify ? this.entries.put(frame.key, frame) : this.entries.putUnordered(frame.key, frame);
+      old = this.entries.put(frame.key, frame);
     }
     if (old !== undefined) this.deleted += 1;
     if (notify && (!frame.deleted || old !== undefined)) this.feed.emit(frame.key, frame.deleted || frame.lazy ? undefined : frame.value);

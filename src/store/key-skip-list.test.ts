@@ -45,17 +45,14 @@ describe('KeySkipList', () => {
     for (const [k, v] of expected) expect(list.get(k)).toBe(v);
   });
 
-  it('agrees with a sorted map when unordered puts (a scan) mix with ordered puts, removes and walks', () => {
+  it('agrees with a sorted map when puts and removes mix with ordered walks (few and many keys linked at once)', () => {
     const random = seededRandom(99);
     const list = new KeySkipList<number>(KeyOrder, random);
     const model = new Map<Key, number>();
     for (let step = 0; step < 3000; step++) {
       const key: Key = random() < 0.3 ? randomInt(random, 200) : `k${randomInt(random, 200)}`;
       const op = random();
-      if (op < 0.45) {
-        expect(list.putUnordered(key, step)).toBe(model.get(key));
-        model.set(key, step);
-      } else if (op < 0.6) {
+      if (op < 0.6) {
         expect(list.put(key, step)).toBe(model.get(key));
         model.set(key, step);
       } else if (op < 0.9) {
@@ -73,11 +70,23 @@ describe('KeySkipList', () => {
     expect(list.height).toBeLessThanOrEqual(12);
   });
 
-  it('orders unordered puts by a custom key order', () => {
+  it.each([10, 500])('orders %i keys linked at once by a custom key order', (count) => {
     const reverse = (a: Key, b: Key): number => KeyOrder(b, a);
     const list = new KeySkipList<number>(reverse);
-    for (const key of ['b', 3, 'a', 10]) list.putUnordered(key, 0);
-    expect([...list.keys()]).toEqual(['b', 'a', 10, 3]);
+    const keys: Key[] = [];
+    for (let i = 0; i < count; i++) keys.push(i % 2 === 0 ? i : `s${i}`);
+    for (const key of keys) list.put(key, 0);
+    expect([...list.keys()]).toEqual([...keys].sort(reverse));
+  });
+
+  it('forgets keys added and removed again while nobody walks the list', () => {
+    const list = new KeySkipList<number>();
+    for (let i = 0; i < 5000; i++) {
+      list.put(`k${i}`, i);
+      list.remove(`k${i}`);
+    }
+    list.put('last', 1);
+    expect([...list.entries()]).toEqual([['last', 1]]);
   });
 
   it('grows by at most one level per insertion and never beyond 12', () => {

@@ -17,15 +17,16 @@ class SkipNode<V> {
 
 /**
  * An ordered map from key to value. The skip list (up to 12 levels) gives the order; a `Map` beside
- * it answers lookups, replacements and removals in O(1). Keys put unordered (a file scan) are only
- * linked into the list, all at once from the sorted keys, when order is next needed.
+ * it answers lookups, replacements and removals in O(1). New keys are linked into the list when
+ * order is next needed: a few one by one, many (a file scan, a bulk load) all at once from the
+ * sorted keys.
  */
 export class KeySkipList<V> {
   private readonly head = new SkipNode<V>(0, undefined as V, maxLevels);
   private readonly nodes = new Map<Key, SkipNode<V>>();
   private heightValue = 1;
-  // False while nodes in `nodes` are missing from the links.
-  private linked = true;
+  // Nodes in `nodes` not yet in the links (some may have been removed again since).
+  private unlinked: SkipNode<V>[] = [];
   // Scratch array of predecessors, reused so that put and remove allocate no search path.
   private readonly update = new Array<SkipNode<V>>(maxLevels);
 
@@ -52,7 +53,10 @@ export class KeySkipList<V> {
     return this.nodes.has(key);
   }
 
-  /** Stores `value` under `key`; returns the value it replaced. */
+  /**
+   * Stores `value` under `key`; returns the value it replaced. A new key joins the order only when
+   * order is next needed, so that loading many keys links them all at once.
+   */
   put(key: Key, value: V): V | undefined {
     const existing = this.nodes.get(key);
     if (existing !== undefined) {
@@ -60,34 +64,11 @@ export class KeySkipList<V> {
       existing.value = value;
       return old;
     }
-    this.link();
-    this.descend(key);
-    let level = this.drawLevel();
-    if (level >= this.heightValue) {
-      level = this.heightValue;
-      for (let i = this.heightValue; i <= level && i < maxLevels; i++) this.update[i] = this.head;
-      this.heightValue += 1;
-    }
-    const node = new SkipNode(key, value, level + 1);
-    for (let i = 0; i <= level; i++) {
-      const before = this.update[i]!;
-      node.next[i] = before.next[i];
-      before.next[i] = node;
-    }
+    const node = new SkipNode(key, value, 0);
     this.nodes.set(key, node);
-    return undefined;
-  }
-
-  /** Like put, but a new key joins the order only when order is next needed (for bulk loading). */
-  putUnordered(key: Key, value: V): V | undefined {
-    const existing = this.nodes.get(key);
-    if (existing !== undefined) {
-      const old = existing.value;
-      existing.value = value;
-      return old;
-    }
-    this.nodes.set(key, new SkipNode(key, value, 0));
-    this.linked = false;
+    this.unlinked.push(node);
+    // Keys added and removed again must not pile up in a list nobody walks.
+    if (this.unlinked.length > 2 * this.nodes.size + 1024) this.link();
     return undefined;
   }
 
@@ -108,8 +89,14 @@ export class KeySkipList<V> {
 
   /** Links every unlinked key into the list now (done by itself before any ordered access). */
   link(): void {
-    if (this.linked) return;
-    this.linked = true;
+    const unlinked = this.unlinked;
+    if (unlinked.length === 0) return;
+    this.unlinked = [];
+    // A few new keys go in one by one; many are cheaper sorted and linked with the rest at once.
+    if (unlinked.length <= 64 || unlinked.length * 8 < this.nodes.size) {
+      for (const node of unlinked) if (this.nodes.get(node.key) === node) this.insertNode(node);
+      return;
+    }
     const sorted = this.sortedNodes();
     const tails = new Array<SkipNode<V>>(maxLevels).fill(this.head);
     this.head.next.fill(undefined);
@@ -124,6 +111,22 @@ export class KeySkipList<V> {
       }
     }
     this.heightValue = height;
+  }
+
+  private insertNode(node: SkipNode<V>): void {
+    this.descend(node.key);
+    let level = this.drawLevel();
+    if (level >= this.heightValue) {
+      level = this.heightValue;
+      for (let i = this.heightValue; i <= level && i < maxLevels; i++) this.update[i] = this.head;
+      this.heightValue += 1;
+    }
+    node.next = new Array<SkipNode<V> | undefined>(level + 1).fill(undefined);
+    for (let i = 0; i <= level; i++) {
+      const before = this.update[i]!;
+      node.next[i] = before.next[i];
+      before.next[i] = node;
+    }
   }
 
   /** The smallest key, if any. */
