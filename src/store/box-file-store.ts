@@ -31,6 +31,8 @@ export class BoxFileStore {
   // Bytes of a failed append may sit past the write offset; they go before the next write.
   private tailDirty = false;
   private closed = false;
+  // Encoded bytes per frame of the last batch: sizes the next batch's buffer so it rarely grows.
+  private bytesPerFrame = 0;
   readonly sequencer = new IoSequencer();
 
   constructor(
@@ -102,9 +104,11 @@ export class BoxFileStore {
   }
 
   private async appendFrames(frames: readonly Frame[]): Promise<void> {
-    const encoder = new ValueEncoder(this.registry, 256);
+    const estimate = Math.ceil(this.bytesPerFrame * frames.length * 1.25);
+    const encoder = new ValueEncoder(this.registry, Math.min(Math.max(256, estimate), maxInitialBatchBytes));
     const lengths: number[] = [];
     for (const frame of frames) lengths.push(encodeFrame(encoder, frame));
+    if (frames.length > 0) this.bytesPerFrame = encoder.offset / frames.length;
     const { write } = await this.usableHandles();
     if (this.tailDirty) {
       await write.truncate(this.writeOffsetValue);
@@ -275,6 +279,9 @@ export class BoxFileStore {
     return this.handles();
   }
 }
+
+// A batch of unusually large values must not make every later batch allocate as much.
+const maxInitialBatchBytes = 1 << 24;
 
 function unexpectedEof(): LarderError {
   return new LarderError('Could not compact box: Unexpected EOF.');
