@@ -51,6 +51,11 @@ export class KeyIndex {
     return [...this.entries.values()];
   }
 
+  /** The live frames in no particular order (compaction sorts them by offset anyway). */
+  liveFrames(): IterableIterator<Frame> {
+    return this.entries.unorderedValues();
+  }
+
   keys(): IterableIterator<Key> {
     return this.entries.keys();
   }

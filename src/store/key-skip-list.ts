@@ -160,6 +160,11 @@ export class KeySkipList<V> {
     for (let node = this.head.next[0]; node !== undefined; node = node.next[0]) yield [node.key, node.value];
   }
 
+  /** The values in no particular order, without building the order. */
+  unorderedValues(): IterableIterator<V> {
+    return mapValues(this.nodes.values());
+  }
+
   [Symbol.iterator](): IterableIterator<[Key, V]> {
     return this.entries();
   }
@@ -171,23 +176,18 @@ export class KeySkipList<V> {
   }
 
   private sortedNodes(): SkipNode<V>[] {
-    const nodes = this.nodes;
-    if (this.order !== KeyOrder) return [...nodes.values()].sort((a, b) => this.order(a.key, b.key));
-    // The built-in order: integers numerically first, then strings by UTF-16 code units, which is
-    // what sort() without a comparator does for strings (and much faster than calling one).
-    const numbers: number[] = [];
-    const strings: string[] = [];
-    for (const key of nodes.keys()) {
-      if (typeof key === 'number') numbers.push(key);
-      else strings.push(key);
-    }
-    numbers.sort((a, b) => a - b);
-    strings.sort();
-    const sorted = new Array<SkipNode<V>>(nodes.size);
-    let i = 0;
-    for (const key of numbers) sorted[i++] = nodes.get(key)!;
-    for (const key of strings) sorted[i++] = nodes.get(key)!;
-    return sorted;
+    const order = this.order;
+    if (order !== KeyOrder) return [...this.nodes.values()].sort((a, b) => order(a.key, b.key));
+    // The built-in order, with the comparisons inlined: integers first, then strings by UTF-16
+    // code units. Keys are distinct, so no two compare equal.
+    const numbers: SkipNode<V>[] = [];
+    const strings: SkipNode<V>[] = [];
+    for (const node of this.nodes.values()) (typeof node.key === 'number' ? numbers : strings).push(node);
+    numbers.sort((a, b) => (a.key as number) - (b.key as number));
+    strings.sort((a, b) => (a.key < b.key ? -1 : 1));
+    if (numbers.length === 0) return strings;
+    for (const node of strings) numbers.push(node);
+    return numbers;
   }
 
   /** Fills `update` with the last node before `key` at every level in use; returns the level-0 candidate. */
@@ -199,4 +199,8 @@ export class KeySkipList<V> {
     }
     return node.next[0];
   }
+}
+
+function* mapValues<V>(nodes: Iterable<SkipNode<V>>): IterableIterator<V> {
+  for (const node of nodes) yield node.value;
 }
