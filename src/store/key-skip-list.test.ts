@@ -79,6 +79,21 @@ describe('KeySkipList', () => {
     expect([...list.keys()]).toEqual([...keys].sort(reverse));
   });
 
+  it('orders many keys linked at once: integers first, strings by code units, prefixes, U+0000 and U+00FF included', () => {
+    const random = seededRandom(7);
+    const alphabet = ['\u0000', 'a', 'b', '_', '\u00ff', 'Z'];
+    const keys = new Set<Key>();
+    while (keys.size < 3000) {
+      let key = random() < 0.5 ? 'the_same_prefix_' : '';
+      const length = randomInt(random, 8);
+      for (let i = 0; i < length; i++) key += alphabet[randomInt(random, alphabet.length)];
+      keys.add(random() < 0.05 ? randomInt(random, 1000) : key);
+    }
+    const list = new KeySkipList<number>(KeyOrder, random);
+    for (const key of keys) list.put(key, 0);
+    expect([...list.keys()]).toEqual([...keys].sort(KeyOrder));
+  });
+
   it('forgets keys added and removed again while nobody walks the list', () => {
     const list = new KeySkipList<number>();
     for (let i = 0; i < 5000; i++) {
