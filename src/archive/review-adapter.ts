@@ -27,14 +27,24 @@ export class ReviewAdapter implements TypeAdapter<Review> {
 
   read(decoder: ValueDecoder): Review {
     const n = decoder.readByte();
-    const fields = new Map<number, unknown>();
-    // A repeated index replaces the earlier value; unknown indices are read and dropped below.
-    for (let i = 0; i < n; i++) fields.set(decoder.readByte(), decoder.read());
+    let title: unknown;
+    let date: unknown;
+    let sent: unknown;
+    let path: unknown;
+    // A repeated index replaces the earlier value; unknown indices are read and dropped.
+    for (let i = 0; i < n; i++) {
+      const index = decoder.readByte();
+      const value = decoder.read();
+      if (index === 0) title = value;
+      else if (index === 1) date = value;
+      else if (index === 2) sent = value;
+      else if (index === 3) path = value;
+    }
     return new Review({
-      title: field(fields, 0, 'string', (v): v is string => typeof v === 'string'),
-      date: field(fields, 1, 'Date', (v): v is Date => v instanceof Date),
-      sent: field(fields, 2, 'bool', (v): v is boolean => typeof v === 'boolean'),
-      path: field(fields, 3, 'string', (v): v is string => typeof v === 'string'),
+      title: field(title, 0, 'string', isString),
+      date: field(date, 1, 'Date', isDate),
+      sent: field(sent, 2, 'bool', isBool),
+      path: field(path, 3, 'string', isString),
     });
   }
 
@@ -48,8 +58,11 @@ export class ReviewAdapter implements TypeAdapter<Review> {
   }
 }
 
-function field<T>(fields: Map<number, unknown>, index: number, kind: string, is: (value: unknown) => value is T): T | undefined {
-  const value = fields.get(index);
+const isString = (v: unknown): v is string => typeof v === 'string';
+const isDate = (v: unknown): v is Date => v instanceof Date;
+const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
+
+function field<T>(value: unknown, index: number, kind: string, is: (value: unknown) => value is T): T | undefined {
   if (value === undefined || value === null) return undefined;
   if (!is(value)) throw new TypeError(`Review field ${index} must be a ${kind}, not ${describe(value)}.`);
   return value;

@@ -79,6 +79,7 @@ export class StreamController<T> {
   }
 
   private deliver(call: (l: StreamListener<T>) => void, finishing = false): void {
+    if (this.entries.size === 0) return;
     const targets = [...this.entries];
     if (finishing) this.entries.clear();
     const run = (): void => {

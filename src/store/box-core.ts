@@ -146,6 +146,6 @@ export abstract class BoxCore<T> {
 
   /** The frames a compaction must keep: the live ones. */
   protected framesToKeep(): Iterable<Frame> {
-    return this.index.values();
+    return this.index.liveFrames();
   }
 }

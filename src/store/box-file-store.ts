@@ -1,7 +1,7 @@
 import type { DebugLog } from '../platform/debug-log';
 import { errorCode, type FileLock, type FileSystem, type RandomAccessFile } from '../platform/file-system';
 import type { AdapterRegistry } from './adapter-registry';
-import { ChunkReader } from './chunk-reader';
+import { ChunkReader, chunkSize } from './chunk-reader';
 import { ChunkWriter } from './chunk-writer';
 import { scanFile, scanKeys } from './file-scanners';
 import { decodeFrame, encodeFrame, type Frame } from './frame';
@@ -31,6 +31,8 @@ export class BoxFileStore {
   // Bytes of a failed append may sit past the write offset; they go before the next write.
   private tailDirty = false;
   private closed = false;
+  // Encoded bytes per frame of the last batch: sizes the next batch's buffer so it rarely grows.
+  private bytesPerFrame = 0;
   readonly sequencer = new IoSequencer();
 
   constructor(
@@ -102,9 +104,11 @@ export class BoxFileStore {
   }
 
   private async appendFrames(frames: readonly Frame[]): Promise<void> {
-    const encoder = new ValueEncoder(this.registry, 256);
+    const estimate = Math.ceil(this.bytesPerFrame * frames.length * 1.25);
+    const encoder = new ValueEncoder(this.registry, Math.min(Math.max(256, estimate), maxInitialBatchBytes));
     const lengths: number[] = [];
     for (const frame of frames) lengths.push(encodeFrame(encoder, frame));
+    if (frames.length > 0) this.bytesPerFrame = encoder.offset / frames.length;
     const { write } = await this.usableHandles();
     if (this.tailDirty) {
       await write.truncate(this.writeOffsetValue);
@@ -169,16 +173,24 @@ export class BoxFileStore {
     try {
       await target.truncate(0);
       const writer = new ChunkWriter(target);
-      for (const frame of frames) {
-        // Dead bytes between live frames are skipped without being read into memory; a frame
+      // Adjacent live frames are copied as one range, a chunk per read and write.
+      let i = 0;
+      while (i < frames.length) {
+        const start = frames[i]!.offset;
+        let end = start + (frames[i]!.length ?? 0);
+        for (i++; i < frames.length && frames[i]!.offset === end; i++) end += frames[i]!.length ?? 0;
+        // Dead bytes between live ranges are skipped without being read into memory; a frame
         // past the end of the file shows up as a short load below.
-        const gap = frame.offset - reader.position;
+        const gap = start - reader.position;
         if (gap < 0) throw unexpectedEof();
         if (gap > 0) reader.skip(gap);
-        const length = frame.length ?? 0;
-        if ((await reader.loadBytes(length)) < length) throw unexpectedEof();
-        await writer.write(reader.peek(length));
-        reader.skip(length);
+        for (let left = end - start; left > 0; ) {
+          const n = Math.min(left, chunkSize);
+          if ((await reader.loadBytes(n)) < n) throw unexpectedEof();
+          await writer.write(reader.peek(n));
+          reader.skip(n);
+          left -= n;
+        }
       }
       await writer.flush();
       // The rename must not replace the box file with bytes that are not yet durable.
@@ -275,6 +287,9 @@ export class BoxFileStore {
     return this.handles();
   }
 }
+
+// A batch of unusually large values must not make every later batch allocate as much.
+const maxInitialBatchBytes = 1 << 24;
 
 function unexpectedEof(): LarderError {
   return new LarderError('Could not compact box: Unexpected EOF.');

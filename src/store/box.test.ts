@@ -54,6 +54,18 @@ describe('Box contents', () => {
     ]);
   });
 
+  it('tells a watcher only of changes after it subscribed, and never during the write call', async () => {
+    const { larder } = await testLarder();
+    const box = await larder.openBox<number>('a');
+    await box.put('before', 1);
+    const events = record(box.watch());
+    const put = box.put('after', 2);
+    expect(events).toEqual([]);
+    await put;
+    await tick();
+    expect(events).toEqual([['after', 2]]);
+  });
+
   it.each([[-1], [2 ** 32], ['\u0100'], ['x'.repeat(256)]])('refuses the key %j before anything changes', async (key) => {
     const { larder } = await testLarder();
     const box = await larder.openBox<number>('a');

@@ -88,7 +88,7 @@ export class Box<T> extends BoxCore<T> {
 
   // Frames a pending batch replaced come back if that batch fails, so they stay in the file.
   protected override framesToKeep(): Iterable<Frame> {
-    const frames = [...this.index.values()];
+    const frames = [...this.index.liveFrames()];
     for (const change of this.index.pendingChanges) for (const frame of change.replaced.values()) frames.push(frame);
     return frames;
   }

@@ -15,6 +15,8 @@ export class ChangeFeed<T = unknown> {
   }
 
   emit(key: Key, value: T | undefined): void {
+    // Nobody to tell: a listener that subscribes later never sees earlier events anyway.
+    if (!this.controller.hasListener) return;
     this.controller.add(new BoxChange(key, value));
   }
 

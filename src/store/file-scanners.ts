@@ -1,4 +1,4 @@
-import type { FileSystem } from '../platform/file-system';
+import type { FileSystem, RandomAccessFile } from '../platform/file-system';
 import type { AdapterRegistry } from './adapter-registry';
 import { ChunkReader } from './chunk-reader';
 import { decodeFrame } from './frame';
@@ -19,27 +19,33 @@ export async function scanFile(fileSystem: FileSystem, path: string, index: Fram
 export async function scanKeys(fileSystem: FileSystem, path: string, index: FrameSink, registry: AdapterRegistry): Promise<number> {
   const file = await fileSystem.open(path, 'read');
   try {
-    const fileLength = await file.length();
-    const reader = new ChunkReader(file);
-    const decoder = new ValueDecoder(reader.buffer, registry, 0);
-    for (;;) {
-      const frameOffset = reader.position;
-      const loaded = await reader.loadBytes(4);
-      if (loaded === 0) return -1;
-      if (loaded < 4) return frameOffset;
-      const at = reader.offset;
-      const buffer = reader.buffer;
-      const length = (buffer[at]! | (buffer[at + 1]! << 8) | (buffer[at + 2]! << 16) | (buffer[at + 3]! << 24)) >>> 0;
-      // A length below 8 is damage; a length past the end is a cut-off frame (and must not make
-      // the reader allocate it).
-      if (length < 8 || frameOffset + length > fileLength || (await reader.loadBytes(length)) < length) return frameOffset;
-      decoder.reset(reader.buffer, reader.offset + Math.max(length, 4), reader.offset);
-      const frame = decodeFrame(decoder, frameOffset, true);
-      if (frame === undefined) return frameOffset;
-      index.insert(frame, false);
-      reader.skip(length);
-    }
+    const recovery = await scanKeysOf(file, index, registry);
+    index.finish?.();
+    return recovery;
   } finally {
     await file.close();
+  }
+}
+
+async function scanKeysOf(file: RandomAccessFile, index: FrameSink, registry: AdapterRegistry): Promise<number> {
+  const fileLength = await file.length();
+  const reader = new ChunkReader(file);
+  const decoder = new ValueDecoder(reader.buffer, registry, 0);
+  for (;;) {
+    const frameOffset = reader.position;
+    const loaded = await reader.loadBytes(4);
+    if (loaded === 0) return -1;
+    if (loaded < 4) return frameOffset;
+    const at = reader.offset;
+    const buffer = reader.buffer;
+    const length = (buffer[at]! | (buffer[at + 1]! << 8) | (buffer[at + 2]! << 16) | (buffer[at + 3]! << 24)) >>> 0;
+    // A length below 8 is damage; a length past the end is a cut-off frame (and must not make
+    // the reader allocate it).
+    if (length < 8 || frameOffset + length > fileLength || (await reader.loadBytes(length)) < length) return frameOffset;
+    decoder.reset(reader.buffer, reader.offset + Math.max(length, 4), reader.offset);
+    const frame = decodeFrame(decoder, frameOffset, true);
+    if (frame === undefined) return frameOffset;
+    index.insert(frame, false);
+    reader.skip(length);
   }
 }

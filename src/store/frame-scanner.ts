@@ -9,6 +9,8 @@ import { ValueDecoder } from './value-decoder';
  */
 export interface FrameSink {
   insert(frame: Frame, notify: boolean): unknown;
+  /** Called once the scan has inserted its last frame. */
+  finish?(): void;
 }
 
 /**
@@ -21,8 +23,12 @@ export function scanBytes(bytes: Uint8Array, index: FrameSink, registry: Adapter
   while (decoder.offset < length) {
     const frameOffset = decoder.offset;
     const frame = decodeFrame(decoder, frameOffset, false);
-    if (frame === undefined) return frameOffset;
+    if (frame === undefined) {
+      index.finish?.();
+      return frameOffset;
+    }
     index.insert(frame, false);
   }
+  index.finish?.();
   return -1;
 }

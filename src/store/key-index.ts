@@ -51,6 +51,11 @@ export class KeyIndex {
     return [...this.entries.values()];
   }
 
+  /** The live frames in no particular order (compaction sorts them by offset anyway). */
+  liveFrames(): IterableIterator<Frame> {
+    return this.entries.unorderedValues();
+  }
+
   keys(): IterableIterator<Key> {
     return this.entries.keys();
   }
@@ -71,6 +76,11 @@ export class KeyIndex {
     if (old !== undefined) this.deleted += 1;
     if (notify && (!frame.deleted || old !== undefined)) this.feed.emit(frame.key, frame.deleted || frame.lazy ? undefined : frame.value);
     return old;
+  }
+
+  /** The scan is over: builds the key order once. */
+  finish(): void {
+    this.entries.link();
   }
 
   /** Keeps autoIncrement at least `key` (lazy boxes raise it before their write). */

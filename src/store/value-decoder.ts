@@ -6,6 +6,27 @@ import { TypeIds } from './type-ids';
 import { BoolList, IntList, StringList } from './typed-lists';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+// Up to this many bytes an ASCII text is built without the decoder (the call costs more).
+const shortText = 16;
+// Codes per String.fromCharCode call, well below any engine's argument limit.
+const charChunk = 4096;
+const codes: number[] = [];
+
+/**
+ * The characters with the codes of bytes[start, end), as one flat string (adding characters one
+ * by one makes a rope that every later hash or comparison has to flatten first).
+ */
+function charsOf(bytes: Uint8Array, start: number, end: number): string {
+  if (end - start > charChunk) {
+    const parts: string[] = [];
+    for (let at = start; at < end; at += charChunk) parts.push(charsOf(bytes, at, Math.min(end, at + charChunk)));
+    return parts.join('');
+  }
+  const n = end - start;
+  codes.length = n;
+  for (let i = 0; i < n; i++) codes[i] = bytes[start + i]!;
+  return String.fromCharCode.apply(null, codes);
+}
 
 /**
  * Reads values and keys in place from the caller's bytes (only byte lists are copied out).
@@ -121,18 +142,13 @@ export class ValueDecoder {
     const b = this.#bytes;
     const start = this.#offset;
     const end = start + n;
-    if (n <= 32) {
-      // Short texts are usually ASCII: building them directly beats the decoder call.
-      let text = '';
+    if (n <= shortText) {
+      // Short texts are usually ASCII: checking and building them directly beats the decoder call.
       let i = start;
-      for (; i < end; i++) {
-        const c = b[i]!;
-        if (c >= 0x80) break;
-        text += String.fromCharCode(c);
-      }
+      while (i < end && b[i]! < 0x80) i++;
       if (i === end) {
         this.#offset = end;
-        return text;
+        return charsOf(b, start, end);
       }
     }
     let text: string;
@@ -230,10 +246,7 @@ export class ValueDecoder {
     const b = this.#bytes;
     const start = this.#offset;
     this.#offset = start + n;
-    if (n > 64) return String.fromCharCode(...b.subarray(start, start + n));
-    let text = '';
-    for (let i = start; i < start + n; i++) text += String.fromCharCode(b[i]!);
-    return text;
+    return charsOf(b, start, start + n);
   }
 
   /** One typeId and the value that follows. */

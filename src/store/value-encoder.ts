@@ -162,6 +162,18 @@ export class ValueEncoder {
 
   /** UTF-8 bytes, after their uint32 byte count unless writeByteCount is false. */
   writeString(text: string, writeByteCount = true): void {
+    const length = text.length;
+    if (length <= 256) {
+      // One native pass, into room for the worst case (three bytes per UTF-16 unit), instead of
+      // measuring first; a text built by concatenation is also flattened only once this way.
+      const start = this.#offset;
+      const at = writeByteCount ? start + 4 : start;
+      this.ensure(at - start + 3 * length);
+      const { written } = textEncoder.encodeInto(text, this.#buffer.subarray(at, at + 3 * length));
+      if (writeByteCount) this.setUint32At(start, written);
+      this.#offset = at + written;
+      return;
+    }
     const n = utf8Length(text);
     if (writeByteCount) this.writeUint32(n);
     this.ensure(n);

@@ -331,3 +331,16 @@ describe('failures', () => {
     });
   });
 });
+
+describe('decoded texts', () => {
+  it.each([0, 1, 255, 4096, 4097, 10000])('reads %i Latin-1 bytes as their characters', (n) => {
+    const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 7 + 3) % 256);
+    const expected = Array.from(bytes, (b) => String.fromCharCode(b)).join('');
+    expect(new ValueDecoder(bytes, new AdapterRegistry()).readLatin1(n)).toBe(expected);
+  });
+
+  it.each(['', 'short ascii', 'x'.repeat(16), 'y'.repeat(17), 'Ünïcödé', 'a'.repeat(15) + 'é'])('reads the UTF-8 text %j', (text) => {
+    const bytes = new TextEncoder().encode(text);
+    expect(new ValueDecoder(bytes, new AdapterRegistry()).readString(bytes.length)).toBe(text);
+  });
+});

@@ -1,5 +1,5 @@
 /** The `FileSystem` over node:fs/promises, with an OS-level lock (flock / LockFileEx via os-lock). */
-import { constants as fsConstants } from 'node:fs';
+import { constants as fsConstants, writeSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { lock as osLock, unlock as osUnlock } from 'os-lock';
@@ -14,6 +14,8 @@ class NodeRandomAccessFile implements RandomAccessFile {
   // Node runs FileHandle calls on its thread pool, where calls sent together can overtake each
   // other; one queue per handle keeps them in the order they were made.
   private queue: Promise<unknown> = Promise.resolve();
+  // Operations queued and not yet settled.
+  private waiting = 0;
 
   constructor(
     readonly path: string,
@@ -21,8 +23,11 @@ class NodeRandomAccessFile implements RandomAccessFile {
     private readonly mode: OpenMode,
   ) {}
 
-  private inOrder<R>(operation: () => Promise<R>): Promise<R> {
-    const result = this.queue.then(operation);
+  private inOrder<R>(operation: () => Promise<R> | R): Promise<R> {
+    this.waiting += 1;
+    const result = this.queue.then(operation).finally(() => {
+      this.waiting -= 1;
+    });
     this.queue = result.catch(() => undefined);
     return result;
   }
@@ -50,16 +55,33 @@ class NodeRandomAccessFile implements RandomAccessFile {
   }
 
   append(bytes: Uint8Array): Promise<void> {
+    // A promise write is a round trip through the thread pool that costs far more than a small
+    // write(2) itself; an append-mode handle writes synchronously (durability is flush's job).
+    if (this.mode === 'append') {
+      if (this.waiting > 0) return this.inOrder(() => this.appendNow(bytes));
+      try {
+        this.appendNow(bytes);
+        return Promise.resolve();
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
     return this.inOrder(async () => {
-      // An append-mode handle writes at the end by itself; a read-write one is told where the end is.
-      const end = this.mode === 'append' ? null : (await this.handle.stat()).size;
+      // A read-write handle is told where the end is.
+      const end = (await this.handle.stat()).size;
       let written = 0;
       while (written < bytes.length) {
-        const position = end === null ? null : end + written;
-        const { bytesWritten } = await this.handle.write(bytes, written, bytes.length - written, position);
+        const { bytesWritten } = await this.handle.write(bytes, written, bytes.length - written, end + written);
         written += bytesWritten;
       }
     });
+  }
+
+  private appendNow(bytes: Uint8Array): void {
+    // A closed FileHandle's descriptor is −1; fail as its own write would.
+    if (this.handle.fd < 0) throw new FileSystemError('EBADF', 'EBADF: file closed', this.path);
+    let written = 0;
+    while (written < bytes.length) written += writeSync(this.handle.fd, bytes, written, bytes.length - written);
   }
 
   truncate(length: number): Promise<void> {
