@@ -1,5 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import type { AppServices } from '../../app/services';
 import type { ReviewBox } from '../archive-box';
+import { ReviewSender } from '../review-sender';
 
 /** What the archive views need beyond the platform services. */
 export interface ArchiveEnvironment {
@@ -21,4 +23,16 @@ export function useArchive(): ArchiveEnvironment {
   const environment = useContext(ArchiveContext);
   if (!environment) throw new Error('useArchive needs an ArchiveContext provider.');
   return environment;
+}
+
+/** A sender of one review's audio to the show, over the app's services and this archive. */
+export function reviewSender(title: string, path: string, services: AppServices, archive: ArchiveEnvironment): ReviewSender {
+  return new ReviewSender(title, path, {
+    fileSystem: services.fileSystem,
+    paths: services.paths,
+    composer: services.emailComposer,
+    log: services.log,
+    temporaryDirectory: archive.temporaryDirectory,
+    reviewAddress: archive.reviewAddress,
+  });
 }

@@ -2,8 +2,7 @@ import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from
 import { useServices } from '../../app/services';
 import { Review } from '../review';
 import { reviewKey } from '../review-key';
-import { ReviewSender } from '../review-sender';
-import { useArchive } from './archive-environment';
+import { reviewSender, useArchive } from './archive-environment';
 import { CancelButton, DialogFrame, IconButton, darkBlue, deepBlue } from './dialog-frame';
 import { Icon } from '../../app/icons';
 
@@ -47,14 +46,7 @@ export function NewReviewDialog({ path, initialTitle, onClose }: NewReviewDialog
   const sendNewReview = async () => {
     const text = title;
     if (text.length === 0) return;
-    const sender = new ReviewSender(text, path, {
-      fileSystem: services.fileSystem,
-      paths: services.paths,
-      composer: services.emailComposer,
-      log: services.log,
-      temporaryDirectory: archive.temporaryDirectory,
-      reviewAddress: archive.reviewAddress,
-    });
+    const sender = reviewSender(text, path, services, archive);
     setSending(true);
     try {
       await sender.send();

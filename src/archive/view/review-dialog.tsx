@@ -2,8 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useRoute } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import type { Review } from '../review';
-import { ReviewSender } from '../review-sender';
-import { useArchive } from './archive-environment';
+import { reviewSender, useArchive } from './archive-environment';
 import { CancelButton, DialogFrame, IconButton } from './dialog-frame';
 import { Icon } from '../../app/icons';
 
@@ -27,14 +26,7 @@ export function ReviewDialog({ review, onClose }: { review: Review; onClose: () 
   }, [onClose]);
 
   const sendFromArchive = async () => {
-    const sender = new ReviewSender(review.title ?? '', review.path ?? '', {
-      fileSystem: services.fileSystem,
-      paths: services.paths,
-      composer: services.emailComposer,
-      log: services.log,
-      temporaryDirectory: archive.temporaryDirectory,
-      reviewAddress: archive.reviewAddress,
-    });
+    const sender = reviewSender(review.title ?? '', review.path ?? '', services, archive);
     setSending(true);
     try {
       // A throwing send (copy or clean-up failed) leaves the dialog open and the error uncaught.

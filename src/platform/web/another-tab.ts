@@ -1,5 +1,6 @@
 /** Telling, at start-up, that another tab of the app holds the archive. */
 import { errorCode } from '../file-system';
+import { showPlainPage } from './plain-page';
 
 /** The one sentence shown instead of the home screen while another tab has the archive. */
 export const alreadyOpenText = 'FOYER SCRIBE is already open in another tab.';
@@ -14,11 +15,5 @@ export function isHeldByAnotherTab(error: unknown): boolean {
 
 /** Replaces the content of `root` with the plain "already open" page. */
 export function showAlreadyOpenPage(root: HTMLElement): void {
-  const main = document.createElement('main');
-  main.setAttribute('data-testid', 'already-open');
-  main.style.cssText = 'min-height:100vh;display:grid;place-items:center;margin:0;font-family:sans-serif;padding:24px;text-align:center';
-  const sentence = document.createElement('p');
-  sentence.textContent = alreadyOpenText;
-  main.append(sentence);
-  root.replaceChildren(main);
+  showPlainPage(root, alreadyOpenText, 'already-open');
 }
