@@ -29,6 +29,20 @@ vi.mock('./amplitude-graph', async (original) => {
   };
 });
 
+/** Shows a recorder view over fake services for a prepared take; returns its page callbacks. */
+async function mountRecorderView() {
+  const services = fakeAppServices();
+  await services.fileSystem.createDirectory('/tmp', { recursive: true });
+  await services.fileSystem.createFile('/tmp/take.aac');
+  const callbacks = { onReady: vi.fn(), onRecording: vi.fn(), onPaused: vi.fn(), onClosed: vi.fn() };
+  render(
+    <ServicesContext.Provider value={services}>
+      <RecorderView filePath="/tmp/take.aac" {...callbacks} />
+    </ServicesContext.Provider>,
+  );
+  return callbacks;
+}
+
 async function advance(ms: number): Promise<void> {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
@@ -47,15 +61,7 @@ describe('RecorderView at 100 states a second', () => {
   });
 
   it('draws the graph and ring from the latest state without re-rendering them, and rebuilds the clock only when the variant or its text changes', async () => {
-    const services = fakeAppServices();
-    await services.fileSystem.createDirectory('/tmp', { recursive: true });
-    await services.fileSystem.createFile('/tmp/take.aac');
-    const callbacks = { onReady: vi.fn(), onRecording: vi.fn(), onPaused: vi.fn(), onClosed: vi.fn() };
-    render(
-      <ServicesContext.Provider value={services}>
-        <RecorderView filePath="/tmp/take.aac" {...callbacks} />
-      </ServicesContext.Provider>,
-    );
+    const callbacks = await mountRecorderView();
     await advance(0);
     expect(callbacks.onReady).toHaveBeenCalledWith('/tmp/take.aac');
     fireEvent.click(screen.getByRole('button', { name: 'RECORD' }));
@@ -79,15 +85,7 @@ describe('RecorderView at 100 states a second', () => {
     ['while recording pauses and keeps the take', true, 1],
     ['while paused changes nothing', false, 0],
   ])('a page that becomes hidden %s', async (_case, recording, pauses) => {
-    const services = fakeAppServices();
-    await services.fileSystem.createDirectory('/tmp', { recursive: true });
-    await services.fileSystem.createFile('/tmp/take.aac');
-    const callbacks = { onReady: vi.fn(), onRecording: vi.fn(), onPaused: vi.fn(), onClosed: vi.fn() };
-    render(
-      <ServicesContext.Provider value={services}>
-        <RecorderView filePath="/tmp/take.aac" {...callbacks} />
-      </ServicesContext.Provider>,
-    );
+    const callbacks = await mountRecorderView();
     await advance(0);
     fireEvent.click(screen.getByRole('button', { name: 'RECORD' }));
     await advance(1_100);
