@@ -42,7 +42,7 @@ const pwa = VitePWA({
     globPatterns: ['**/*.{js,css,html,svg,png,wav,txt,woff,woff2,wasm}'],
     globIgnores: ['e2e/**'],
     navigateFallbackDenylist: [/^\/e2e\//],
-    // The AAC encoder's WASM chunk is about 1 MB.
+    // The encoder worker carries the AAC encoder's WASM (about 1.1 MB).
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
   },
 });
@@ -51,12 +51,14 @@ export default defineConfig({
   plugins: [react(), pwa],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-  worker: { format: 'es' },
+  // Each worker is one file: WebKit evaluates a module worker's main script again when a chunk it
+  // imports imports that script back, which gave the encoder worker two states.
+  worker: { format: 'es', rolldownOptions: { output: { codeSplitting: false } } },
   build: {
     target: 'es2022',
     sourcemap: true,
-    // The AAC encoder's chunk inlines its WASM (about 1 MB); it loads only when recording starts.
-    chunkSizeWarningLimit: 1100,
+    // The encoder worker inlines the AAC encoder's WASM (about 1.1 MB); it loads only when recording starts.
+    chunkSizeWarningLimit: 1200,
     rollupOptions: { input: { main: resolve(root, 'index.html'), ...harnessPages() } },
   },
 });

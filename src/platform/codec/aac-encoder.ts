@@ -1,5 +1,5 @@
-/** PCM in, AAC-LC in ADTS out, through mediabunny (and its WASM AAC encoder where WebCodecs has none). */
-import { AdtsOutputFormat, AudioSample, AudioSampleSource, Output, Quality, StreamTarget, canEncodeAudio, type StreamTargetChunk } from 'mediabunny';
+/** PCM in, AAC-LC in ADTS out, through mediabunny and its WASM AAC encoder. */
+import { AdtsOutputFormat, AudioSample, AudioSampleSource, Output, Quality, StreamTarget, type StreamTargetChunk } from 'mediabunny';
 
 export interface AacEncoderOptions {
   readonly sampleRate: number;
@@ -11,10 +11,13 @@ export interface AacEncoderOptions {
 
 let registration: Promise<void> | undefined;
 
-/** Registers the WASM encoder once, and only when the runtime cannot encode AAC itself. */
+/**
+ * Registers the WASM encoder once. It is used even where WebCodecs can encode AAC: registered
+ * encoders win over the native one, whose priming encode crashes WebKitGTK's web process, and
+ * one encoder gives the same file in every engine.
+ */
 function ensureAacEncoder(): Promise<void> {
   registration ??= (async () => {
-    if (await canEncodeAudio('aac')) return;
     const { registerAacEncoder } = await import('@mediabunny/aac-encoder');
     registerAacEncoder();
   })();
