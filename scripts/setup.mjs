@@ -65,6 +65,34 @@ export function ensureChromium() {
   );
 }
 
+/**
+ * Finds ffmpeg (FFMPEG_PATH, else on the PATH), which decodes takes in Node: installs Debian's package through apt
+ * when running as root, like the browser.
+ */
+export function ensureFfmpeg() {
+  const configured = process.env.FFMPEG_PATH;
+  if (configured) {
+    if (!existsSync(configured)) fail(`FFMPEG_PATH names ${configured}, which does not exist.`);
+    return configured;
+  }
+  const found = onPath('ffmpeg');
+  if (found) return found;
+  if (process.getuid?.() === 0 && isDebian()) {
+    console.log("Installing Debian's ffmpeg with apt-get…");
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    const install = update.status === 0 && spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'ffmpeg'], { stdio: 'inherit', env });
+    const installed = install && install.status === 0 ? onPath('ffmpeg') : undefined;
+    if (installed) return installed;
+    fail('apt-get could not install ffmpeg; install it by hand or set FFMPEG_PATH to an ffmpeg binary.');
+  }
+  fail(
+    isDebian()
+      ? 'ffmpeg is missing: run "sudo apt-get install ffmpeg" (or set FFMPEG_PATH to an ffmpeg binary), then npm test again.'
+      : 'ffmpeg is missing: install ffmpeg from your system\'s packages (or set FFMPEG_PATH to its binary), then npm test again.',
+  );
+}
+
 export function fail(message) {
   console.error(message);
   process.exit(1);

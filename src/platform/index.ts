@@ -13,3 +13,5 @@ export type { EmailComposer, EmailDraftData } from './email-composer';
 export type { Orientation, DeviceOrientation } from './orientation';
 export type { Assets } from './assets';
 export type { Platform } from './platform';
+export type { AacDecoder, DecodedAudio } from './aac-decoder';
+export { AacDecodeError } from './aac-decoder';

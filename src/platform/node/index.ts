@@ -3,3 +3,4 @@ export { consoleDebugLog } from './debug-log';
 export { FixedDirectories } from './directories';
 export { NodeAudioRecorder, NodeAudioRecorderFactory } from './audio-recorder';
 export type { NodeAudioRecorderOptions, PcmSource } from './audio-recorder';
+export { FfmpegAacDecoder } from './aac-decoder';
