@@ -1,27 +1,49 @@
 // npm run encode -- IN.wav OUT.aac: any WAV into a review file (AAC-LC in ADTS, 16 kHz mono, 16 kbit/s).
-import { readFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { open, readFile, realpath, stat } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
 import { reviewFormat } from '../src/platform/codec/review-format';
 import { mixToMono, parseWav } from '../src/platform/codec/wav';
 import { NodeAudioRecorder } from '../src/platform/node/audio-recorder';
 import { NodeFileSystem } from '../src/platform/node/file-system';
 
+/** A refusal shown as one line. */
+class EncodeRefusal extends Error {}
+
+const minRate = 8000;
+const maxRate = 384000;
+const maxChannels = 32;
+
+/** The same file, after links (symbolic or hard) are resolved; OUT need not exist. */
+async function sameFile(input: string, output: string): Promise<boolean> {
+  const [a, b] = await Promise.all([stat(input), stat(output).catch(() => undefined)]);
+  if (b !== undefined) return a.dev === b.dev && a.ino === b.ino;
+  const outDir = await realpath(dirname(output)).catch(() => dirname(output));
+  return (await realpath(input)) === join(outDir, basename(output));
+}
+
 async function main(): Promise<void> {
   const [input, output, ...rest] = process.argv.slice(2);
-  if (!input || !output || rest.length > 0) {
-    console.error('Usage: npm run encode -- IN.wav OUT.aac');
-    process.exit(2);
-  }
+  if (!input || !output || rest.length > 0) throw new EncodeRefusal('Usage: npm run encode -- IN.wav OUT.aac');
+  const source = resolve(input);
+  const target = resolve(output);
+  if (await sameFile(source, target)) throw new EncodeRefusal(`IN and OUT are the same file: ${target}`);
   // Read and check the input before anything is written, so bad input leaves OUT.aac as it was.
-  const audio = parseWav(new Uint8Array(await readFile(resolve(input))));
+  const audio = parseWav(new Uint8Array(await readFile(source)));
+  if (!(audio.sampleRate >= minRate && audio.sampleRate <= maxRate)) {
+    throw new EncodeRefusal(`Unsupported sample rate ${audio.sampleRate} Hz (${minRate}–${maxRate} Hz).`);
+  }
+  if (audio.channels.length < 1 || audio.channels.length > maxChannels) {
+    throw new EncodeRefusal(`Unsupported channel count ${audio.channels.length} (1–${maxChannels}).`);
+  }
   const samples = mixToMono(audio);
   let at = 0;
   const next = (frames: number): Float32Array => samples.slice(at, (at += frames));
 
   const fileSystem = new NodeFileSystem();
-  const target = resolve(output);
-  const partial = `${target}.part`;
-  await fileSystem.createFile(partial);
+  // A name of this run's own, created exclusively: a second run or a leftover file is never touched.
+  const partial = join(dirname(target), `.${basename(target)}.${randomUUID()}.part`);
+  await (await open(partial, 'wx')).close();
   try {
     const recorder = new NodeAudioRecorder(fileSystem, { source: { kind: 'generator', sampleRate: audio.sampleRate, next }, pace: 'fast' });
     const started = performance.now();
@@ -39,6 +61,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(String(error));
+  console.error(error instanceof EncodeRefusal ? error.message : String(error).split('\n')[0]);
   process.exit(1);
 });

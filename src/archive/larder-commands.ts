@@ -49,9 +49,12 @@ export const putReviewCommand: LarderCommand = {
   summary: `put a Review into the "${archiveBoxName}" box under the key of its title`,
   async run(args, context) {
     const { dir, title, path, sent, date } = parse(args);
+    // The store would create a missing directory; a mistyped DIR must not make a new archive.
+    if (!(await context.fileSystem.directoryExists(dir))) throw new ToolFailure(`no such directory: ${dir}`);
     const larder = context.larder(dir);
     try {
       const box = await larder.openBox<Review>(archiveBoxName, { valueType: 'Review' });
+      context.reportSalvage(archiveBoxName, box.salvage);
       const key = reviewKey(title);
       await box.put(key, new Review({ title, date, sent, path }));
       context.output.out(`put ${JSON.stringify(title)} under key ${JSON.stringify(key)} in box "${archiveBoxName}"`);

@@ -1,4 +1,5 @@
 import type { TypeAdapter } from '../store/type-adapter';
+import { TypeIds } from '../store/type-ids';
 import type { ValueDecoder } from '../store/value-decoder';
 import type { ValueEncoder } from '../store/value-encoder';
 import { Review } from './review';
@@ -8,6 +9,14 @@ const fieldCount = 4;
 /** Box-store codec of `Review`: a field count, then (index, complete value) per field. */
 export class ReviewAdapter implements TypeAdapter<Review> {
   constructor(readonly typeId = 1) {}
+
+  /** Title and path are strings, the date a date, sent a boolean; lets an open check records without building them. */
+  readonly fieldKinds: ReadonlyMap<number, readonly number[]> = new Map([
+    [0, [TypeIds.string]],
+    [1, [TypeIds.date]],
+    [2, [TypeIds.bool]],
+    [3, [TypeIds.string]],
+  ]);
 
   handles(value: unknown): value is Review {
     return value instanceof Review;

@@ -5,11 +5,12 @@ import type { BoxFileStore } from './box-file-store';
 import { BoxWatcher } from './box-watcher';
 import { ChangeFeed } from './change-feed';
 import type { CompactionRule } from './compaction-rule';
-import type { Frame } from './frame';
+import { SetAsideFrame, type Frame } from './frame';
 import { KeyIndex } from './key-index';
 import type { KeyOrder } from './key-order';
 import type { Key } from './keys';
 import { LarderError } from './larder-error';
+import { SalvageReport, type SetAsideRecord } from './salvage-report';
 
 /** What a box needs of the Larder main object. */
 export interface BoxOwner {
@@ -39,6 +40,7 @@ export abstract class BoxCore<T> {
   protected readonly store: BoxFileStore;
   protected readonly index: KeyIndex;
   private open = true;
+  private salvageValue = SalvageReport.none;
 
   constructor(options: BoxCoreOptions) {
     this.name = options.name;
@@ -64,7 +66,7 @@ export abstract class BoxCore<T> {
     return `${this.lazy ? 'LazyBox' : 'Box'}<${this.valueType}>`;
   }
 
-  /** Number of keys. */
+  /** Number of keys with a value (set-aside keys are not counted). */
   get length(): number {
     this.checkOpen();
     return this.index.length;
@@ -86,6 +88,7 @@ export abstract class BoxCore<T> {
     return [...this.index.keys()];
   }
 
+  /** Whether the key is present, set aside or not. */
   containsKey(key: Key): boolean {
     this.checkOpen();
     return this.index.has(key);
@@ -104,8 +107,33 @@ export abstract class BoxCore<T> {
   }
 
   /** Loads the file into the index. */
-  initialize(): Promise<void> {
-    return this.store.initialize(this.owner.registry, this.index, this.lazy);
+  async initialize(): Promise<void> {
+    const findings = await this.store.initialize(this.owner.registry, this.index, this.lazy);
+    const setAside = this.setAside;
+    if (findings.sideFile !== undefined || setAside.length > 0 || findings.longZeroTail > 0) {
+      this.salvageValue = new SalvageReport(findings.sideFile === undefined ? [] : [findings.sideFile], setAside, findings.longZeroTail);
+    }
+  }
+
+  /** What the open of this box set aside instead of erasing (empty when the file was sound). */
+  get salvage(): SalvageReport {
+    return this.salvageValue;
+  }
+
+  /**
+   * Keys whose newest frame is intact but cannot be read back, with its bytes. They count as
+   * present (`containsKey`, `delete`), are left out of values, keys and length, stay in the file
+   * through compactions, and a later put replaces them.
+   */
+  get setAside(): SetAsideRecord[] {
+    this.checkOpen();
+    return this.index.setAsideFrames().map((frame) => ({ key: frame.key, reason: frame.reason, bytes: frame.bytes }));
+  }
+
+  /** Whether a key's newest frame is set aside. */
+  isSetAside(key: Key): boolean {
+    this.checkOpen();
+    return this.index.frameOf(key) instanceof SetAsideFrame;
   }
 
   /** Rewrites the file with only the live frames, if anything is dead. */

@@ -10,6 +10,7 @@ export class BoxFileLocator {
     private readonly fileSystem: FileSystem,
     private readonly paths: Paths,
     private readonly log: DebugLog,
+    private readonly now?: () => Date,
   ) {}
 
   /** The files of box `name` in `directory`. */
@@ -31,7 +32,7 @@ export class BoxFileLocator {
     if (!(await fs.directoryExists(directory))) await fs.createDirectory(directory, { recursive: true });
     const files = this.filesOf(name, directory);
     const lock = await fs.lock(files.lock);
-    const store = new BoxFileStore(fs, files, lock, this.log);
+    const store = new BoxFileStore(fs, files, lock, this.log, this.now);
     try {
       if (await fs.fileExists(files.box)) {
         if (await fs.fileExists(files.compaction)) await fs.deleteFile(files.compaction);

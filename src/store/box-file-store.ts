@@ -3,13 +3,26 @@ import { errorCode, type FileLock, type FileSystem, type RandomAccessFile } from
 import type { AdapterRegistry } from './adapter-registry';
 import { ChunkReader, chunkSize } from './chunk-reader';
 import { ChunkWriter } from './chunk-writer';
-import { scanFile, scanKeys } from './file-scanners';
 import { decodeFrame, encodeFrame, type Frame } from './frame';
 import type { FrameSink } from './frame-scanner';
+import { scanImage, type ByteRange } from './image-scan';
 import { IoSequencer } from './io-sequencer';
 import { LarderError } from './larder-error';
 import { ValueDecoder } from './value-decoder';
 import { ValueEncoder } from './value-encoder';
+
+/** What an open did beyond loading the file. */
+export interface OpenFindings {
+  /** The side file the damaged bytes went to. */
+  readonly sideFile?: string;
+  /** Bytes of a cut zero-filled tail longer than one interrupted append leaves (else 0). */
+  readonly longZeroTail: number;
+}
+
+/** YYYYMMDDTHHMMSSZ */
+function utcStamp(date: Date): string {
+  return date.toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z');
+}
 
 /** The files of one box. */
 export interface BoxFiles {
@@ -40,6 +53,7 @@ export class BoxFileStore {
     readonly files: BoxFiles,
     private lock: FileLock | undefined,
     private readonly log: DebugLog,
+    private readonly now: () => Date = () => new Date(),
   ) {}
 
   get path(): string {
@@ -74,17 +88,77 @@ export class BoxFileStore {
     }
   }
 
-  /** Loads the file into the index and cuts off a damaged tail. The lock is already held. */
-  async initialize(registry: AdapterRegistry, index: FrameSink, lazy: boolean): Promise<void> {
+  /**
+   * Loads the file into the index. A torn tail is cut off; any other damage is first copied to a
+   * side file and then left out of a rewritten box file, so nothing intact is lost and nothing
+   * damaged is erased. The lock is already held.
+   */
+  async initialize(registry: AdapterRegistry, index: FrameSink, lazy: boolean): Promise<OpenFindings> {
     this.registryValue = registry;
-    const recovery = lazy
-      ? await scanKeys(this.fileSystem, this.files.box, index, registry)
-      : await scanFile(this.fileSystem, this.files.box, index, registry);
-    if (recovery !== -1) {
-      this.log.print('Recovering corrupted box.');
-      await this.handles().write.truncate(recovery);
-      this.writeOffsetValue = recovery;
+    const bytes = await this.fileSystem.readAll(this.files.box);
+    const scan = scanImage(bytes, index, registry, lazy);
+    if (scan.removed.length === 0) return { longZeroTail: 0 };
+    this.log.print('Recovering corrupted box.');
+    if (scan.tornTailOnly) {
+      await this.handles().write.truncate(scan.keptLength);
+      this.writeOffsetValue = scan.keptLength;
+      return { longZeroTail: scan.longZeroTail };
     }
+    const sideFile = await this.writeSideFile(bytes, scan.removed);
+    await this.rewriteWithout(bytes, scan.removed);
+    return { sideFile, longZeroTail: 0 };
+  }
+
+  // The damaged bytes are durable in their own file before the box file loses them.
+  private async writeSideFile(bytes: Uint8Array, removed: readonly ByteRange[]): Promise<string> {
+    const path = await this.freeSideFileName();
+    const file = await this.fileSystem.open(path, 'append');
+    try {
+      const writer = new ChunkWriter(file);
+      for (const range of removed) await writer.write(bytes.subarray(range.start, range.end));
+      await writer.flush();
+      await file.flush();
+    } finally {
+      await file.close();
+    }
+    return path;
+  }
+
+  private async freeSideFileName(): Promise<string> {
+    const base = `${this.files.box}.damaged-${utcStamp(this.now())}`;
+    let path = base;
+    for (let n = 2; await this.fileSystem.fileExists(path); n++) path = `${base}-${n}`;
+    return path;
+  }
+
+  // Through the compaction file and a rename: a crash before the rename leaves the old file,
+  // which the next open salvages again; after it, the salvaged one.
+  private async rewriteWithout(bytes: Uint8Array, removed: readonly ByteRange[]): Promise<void> {
+    const target = await this.fileSystem.open(this.files.compaction, 'append');
+    let kept = 0;
+    try {
+      await target.truncate(0);
+      const writer = new ChunkWriter(target);
+      let at = 0;
+      for (const range of [...removed, { start: bytes.length, end: bytes.length }]) {
+        for (let start = at; start < range.start; start += chunkSize) {
+          const end = Math.min(range.start, start + chunkSize);
+          await writer.write(bytes.subarray(start, end));
+          kept += end - start;
+        }
+        at = range.end;
+      }
+      await writer.flush();
+      await target.flush();
+    } catch (error) {
+      await target.close().catch(ignore);
+      throw error;
+    }
+    await target.close();
+    await this.closeHandles();
+    await this.fileSystem.rename(this.files.compaction, this.files.box);
+    await this.open();
+    if (this.writeOffsetValue !== kept) throw new LarderError('Could not recover box: the rewritten file has the wrong length.');
   }
 
   /**

@@ -1,5 +1,5 @@
 import { BoxCore } from './box-core';
-import { Frame } from './frame';
+import { Frame, SetAsideFrame } from './frame';
 import { checkKey, type Key } from './keys';
 
 /** Entries for putAll: a map, or key-value pairs in order. */
@@ -31,7 +31,7 @@ export class Box<T> extends BoxCore<T> {
   get(key: Key): T | undefined {
     this.checkOpen();
     const frame = this.index.frameOf(key);
-    return frame === undefined ? undefined : (frame.value as T);
+    return frame === undefined || frame instanceof SetAsideFrame ? undefined : (frame.value as T);
   }
 
   put(key: Key, value: T): Promise<void> {

@@ -175,15 +175,18 @@ describe('Tail repair on open', () => {
     expect(log.lines).toEqual(['Recovering corrupted box.']);
   });
 
-  it('drops a damaged middle frame and everything after it', async () => {
+  it('moves a damaged middle frame to a side file and keeps every later frame', async () => {
     const { larder, log, path, frames } = await boxFile();
     const bytes = readFileSync(path);
     bytes[frames[1]!.offset + 6]! ^= 0x10;
     writeFileSync(path, bytes);
     const box = await larder.openBox<string>('a');
     expect(log.lines).toEqual(['Recovering corrupted box.']);
-    expect(box.entries).toEqual([['one', '1']]);
-    expect(statSync(path).size).toBe(frames[1]!.offset);
+    expect(box.entries).toEqual([['one', '1'], ['three', '3']]);
+    const [side] = box.salvage.sideFiles;
+    const middle = bytes.subarray(frames[1]!.offset, frames[2]!.offset);
+    expect(readFileSync(side!)).toEqual(middle);
+    expect(readFileSync(path)).toEqual(Buffer.concat([bytes.subarray(0, frames[1]!.offset), bytes.subarray(frames[2]!.offset)]));
   });
 
   it('cuts off a zero-filled tail, as a power cut can leave it, and keeps every frame before it', async () => {

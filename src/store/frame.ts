@@ -62,6 +62,26 @@ export class Frame {
   }
 }
 
+/**
+ * An intact frame whose value cannot be read back (an unknown typeId, a field of the wrong
+ * kind). Its key counts as present, but it has no value; its bytes stay in the file as they are.
+ */
+export class SetAsideFrame extends Frame {
+  constructor(
+    key: Key,
+    /** The whole frame as stored. */
+    readonly bytes: Uint8Array,
+    readonly reason: string,
+    offset: number,
+  ) {
+    super(key, null, false, true, bytes.length, offset);
+  }
+
+  override toString(): string {
+    return `Frame.setAside(key: ${this.key}, length: ${this.length ?? 'null'}, offset: ${this.offset}, reason: ${this.reason})`;
+  }
+}
+
 /** Text of a stored value inside frame texts and tool output. */
 export function storedValueText(value: unknown): string {
   if (value instanceof Map) {

@@ -1,13 +1,13 @@
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AdapterRegistry } from './adapter-registry';
-import { scanBytes } from './frame-scanner';
-import type { Frame } from './frame';
-import { compareKeys, type Key } from './keys';
-import { KeyIndex } from './key-index';
+import type { Box } from './box';
 import { ChangeFeed } from './change-feed';
-import { LarderError } from './larder-error';
+import { intactFrameLength, scanImage, type ByteRange } from './image-scan';
+import { KeyIndex } from './key-index';
+import { compareKeys, type Key } from './keys';
+import { concat } from './test-support/bytes';
 import { randomInt, seededRandom } from './test-support/random';
 import { testLarder } from './test-support/temp-dir';
 
@@ -55,12 +55,29 @@ const corruptions: Corruption[] = [
   },
 ];
 
-function isOwnError(error: unknown): boolean {
-  return error instanceof LarderError || (error instanceof RangeError && error.message === 'Not enough bytes available.');
+/** The original frames, as byte ranges of the original image. */
+function framesOf(image: Uint8Array): ByteRange[] {
+  const ranges: ByteRange[] = [];
+  for (let at = 0; at < image.length; ) {
+    const length = intactFrameLength(image, at, image.length);
+    expect(length).toBeGreaterThan(0);
+    ranges.push({ start: at, end: at + length });
+    at += length;
+  }
+  return ranges;
+}
+
+/** Which original frames the damage left byte for byte where they were. */
+function untouched(original: Uint8Array, damaged: Uint8Array, frames: readonly ByteRange[]): ByteRange[] {
+  if (damaged.length >= original.length) {
+    // Same length: compare in place; longer: garbage was appended after everything.
+    return frames.filter((f) => damaged.subarray(f.start, f.end).every((b, i) => b === original[f.start + i]));
+  }
+  return frames.filter((f) => f.end <= damaged.length && damaged.subarray(f.start, f.end).every((b, i) => b === original[f.start + i]));
 }
 
 describe('Hostile box files', () => {
-  it('open to an intact prefix of the frames or fail with the store’s own errors', async () => {
+  it('keep every intact frame that was written, only such frames, and set the rest aside', async () => {
     const { larder, dir } = await testLarder();
     const box = await larder.openBox<unknown>('victim');
     await box.putAll([
@@ -76,65 +93,75 @@ describe('Hostile box files', () => {
     await box.close();
     const path = join(dir, 'victim.larder');
     const original = new Uint8Array(readFileSync(path));
-
-    // Every state a prefix of the frames gives, by the byte length of that prefix.
-    const frames: Frame[] = [];
-    scanBytes(original, { insert: (f: Frame) => frames.push(f) }, new AdapterRegistry());
-    const prefixStates = new Map<number, string>();
-    const state = new Map<Key, unknown>();
-    prefixStates.set(0, '[]');
-    for (const frame of frames) {
-      if (frame.deleted) state.delete(frame.key);
-      else state.set(frame.key, frame.value);
-      prefixStates.set(frame.offset + frame.length!, snapshot([...state.entries()].sort(([a], [b]) => compareKeys(a, b))));
-    }
+    const frames = framesOf(original);
+    const registry = new AdapterRegistry();
 
     const seed = 20241219;
     const random = seededRandom(seed);
-    const counts = { recovered: 0, refused: 0, intact: 0 };
-    const registry = new AdapterRegistry();
-    const check = (size: number, entries: [Key, unknown][], context: string) => {
-      expect(size, `${context}: the file grew`).toBeLessThanOrEqual(original.length);
-      const expected = prefixStates.get(size);
-      expect(expected, `${context}: recovered length ${size} is not a frame boundary`).toBeDefined();
-      expect(snapshot(entries), context).toBe(expected);
-      if (size === original.length) counts.intact += 1;
-      else counts.recovered += 1;
-    };
-    // Most runs scan in memory (the decoding the open does); every fifth goes through a real open.
+    let salvaged = 0;
+    // Most runs scan in memory (what the open does); every fifth goes through a real open.
     for (let run = 0; run < 4000; run++) {
       const corruption = corruptions[run % corruptions.length]!;
       const bytes = corruption.apply(original, random);
       const context = `seed ${seed}, run ${run}, ${corruption.name}`;
-      try {
-        if (run % 10 === 9) {
-          // The lazy open reads keys in chunks; it must keep the same prefix.
-          writeFileSync(path, bytes);
-          const opened = await larder.openLazyBox<unknown>('victim');
-          const state = prefixStates.get(statSync(path).size);
-          expect(state, `${context}: the lazy open did not stop at a frame boundary`).toBeDefined();
-          expect(opened.keys, context).toEqual((JSON.parse(state!) as [Key][]).map(([k]) => k));
-          await opened.close();
-        } else if (run % 5 === 4) {
-          writeFileSync(path, bytes);
-          const opened = await larder.openBox<unknown>('victim');
-          check(statSync(path).size, opened.entries, context);
-          await opened.close();
-        } else {
-          const index = new KeyIndex(new ChangeFeed());
-          const recovery = scanBytes(bytes, index, registry);
-          check(recovery === -1 ? bytes.length : recovery, index.frames().map((f) => [f.key, f.value]), context);
+      let kept: Uint8Array;
+      let side: Uint8Array | undefined;
+      let entries: [Key, unknown][];
+      if (run % 5 === 4) {
+        for (const name of readdirSync(dir)) if (name.includes('.damaged-')) unlinkSync(join(dir, name));
+        writeFileSync(path, bytes);
+        const lazy = run % 10 === 9;
+        const opened = lazy ? await larder.openLazyBox<unknown>('victim') : await larder.openBox<unknown>('victim');
+        kept = new Uint8Array(readFileSync(path));
+        const sideFiles = opened.salvage.sideFiles;
+        expect(sideFiles.length, context).toBeLessThanOrEqual(1);
+        side = sideFiles[0] === undefined ? undefined : new Uint8Array(readFileSync(sideFiles[0]));
+        entries = lazy ? opened.keys.map((k) => [k, null]) : (opened as Box<unknown>).entries;
+        await opened.close();
+      } else {
+        const scan = scanImage(bytes, new KeyIndex(new ChangeFeed()), registry, false);
+        const parts: Uint8Array[] = [];
+        let at = 0;
+        for (const r of [...scan.removed, { start: bytes.length, end: bytes.length }]) {
+          parts.push(bytes.subarray(at, r.start));
+          at = r.end;
         }
-      } catch (error) {
-        if (!isOwnError(error)) throw new Error(`${context}: ${String(error)}`);
-        counts.refused += 1;
+        kept = concat(...parts);
+        side = scan.removed.length === 0 || scan.tornTailOnly ? undefined : concat(...scan.removed.map((r) => bytes.subarray(r.start, r.end)));
+        entries = [];
+      }
+      // Kept frames are original frames, in their order; the bytes between them are the side file.
+      const keptFrames = framesOf(kept).map((f) => kept.subarray(f.start, f.end));
+      const originals = frames.map((f) => original.subarray(f.start, f.end));
+      let next = 0;
+      for (const frame of keptFrames) {
+        while (next < originals.length && !sameBytes(originals[next]!, frame)) next++;
+        expect(next, `${context}: a kept frame was never written`).toBeLessThan(originals.length);
+        next++;
+      }
+      const survivors = untouched(original, bytes, frames).map((f) => original.subarray(f.start, f.end));
+      for (const frame of survivors) expect(keptFrames.some((k) => sameBytes(k, frame)), `${context}: an intact frame was lost`).toBe(true);
+      if (side !== undefined) {
+        salvaged += 1;
+        expect(kept.length + side.length, `${context}: the side file is not exactly the bytes not kept`).toBe(bytes.length);
+      }
+      if (entries.length > 0 || run % 5 === 4) {
+        const expected = new Map<Key, unknown>();
+        const index = new KeyIndex(new ChangeFeed());
+        scanImage(kept, index, registry, false);
+        for (const f of index.frames()) expected.set(f.key, f.value);
+        expect(snapshot(entries.map(([k]) => [k, run % 10 === 9 ? null : expected.get(k)])), context).toBe(
+          snapshot([...expected.entries()].sort(([a], [b]) => compareKeys(a, b)).map(([k, v]) => [k, run % 10 === 9 ? null : v])),
+        );
       }
     }
-    expect(counts.recovered).toBeGreaterThan(1000);
-    // Random damage never yields an intact frame that fails to decode, so every file recovers.
-    expect(counts.refused).toBe(0);
+    expect(salvaged).toBeGreaterThan(1000);
   });
 });
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
 
 function snapshot(entries: [Key, unknown][]): string {
   return JSON.stringify(entries.map(([k, v]) => [k, describe(v)]));

@@ -1,5 +1,5 @@
 import type { ChangeFeed } from './change-feed';
-import type { Frame } from './frame';
+import { SetAsideFrame, type Frame } from './frame';
 import { KeyOrder } from './key-order';
 import type { Key } from './keys';
 import { KeySkipList } from './key-skip-list';
@@ -11,6 +11,8 @@ export class KeyIndex {
   private deleted = 0;
   private autoIncrementValue = -1;
   private readonly pending: PendingChange[] = [];
+  // Keys whose newest frame is set aside: present, but not counted and without a value.
+  private setAsideCount = 0;
 
   constructor(
     readonly feed: ChangeFeed,
@@ -29,8 +31,9 @@ export class KeyIndex {
     return this.autoIncrementValue;
   }
 
+  /** Keys with a value (set-aside keys are not counted). */
   get length(): number {
-    return this.entries.length;
+    return this.entries.length - this.setAsideCount;
   }
 
   /** Batches applied in memory and not yet confirmed, oldest first. */
@@ -42,13 +45,22 @@ export class KeyIndex {
     return this.entries.get(key);
   }
 
+  /** Whether the key is present, set aside or not. */
   has(key: Key): boolean {
     return this.entries.has(key);
   }
 
-  /** The frames in key order. */
+  /** The frames with values in key order. */
   frames(): Frame[] {
-    return [...this.entries.values()];
+    return [...this.values()];
+  }
+
+  /** The set-aside frames in key order. */
+  setAsideFrames(): SetAsideFrame[] {
+    const frames: SetAsideFrame[] = [];
+    if (this.setAsideCount === 0) return frames;
+    for (const frame of this.entries.values()) if (frame instanceof SetAsideFrame) frames.push(frame);
+    return frames;
   }
 
   /** The live frames in no particular order (compaction sorts them by offset anyway). */
@@ -57,21 +69,41 @@ export class KeyIndex {
   }
 
   keys(): IterableIterator<Key> {
-    return this.entries.keys();
+    if (this.setAsideCount === 0) return this.entries.keys();
+    return mapIterator(this.values(), (frame) => frame.key);
   }
 
+  /** The frames with values in key order. */
   values(): IterableIterator<Frame> {
-    return this.entries.values();
+    if (this.setAsideCount === 0) return this.entries.values();
+    return withoutSetAside(this.entries.values());
+  }
+
+  private putEntry(key: Key, frame: Frame): Frame | undefined {
+    const old = this.entries.put(key, frame);
+    this.countSetAside(old, frame);
+    return old;
+  }
+
+  private removeEntry(key: Key): Frame | undefined {
+    const old = this.entries.remove(key);
+    this.countSetAside(old, undefined);
+    return old;
+  }
+
+  private countSetAside(removed: Frame | undefined, added: Frame | undefined): void {
+    if (removed instanceof SetAsideFrame) this.setAsideCount -= 1;
+    if (added instanceof SetAsideFrame) this.setAsideCount += 1;
   }
 
   /** Applies one frame; returns the frame it replaced or deleted. */
   insert(frame: Frame, notify = true): Frame | undefined {
     let old: Frame | undefined;
     if (frame.deleted) {
-      old = this.entries.remove(frame.key);
+      old = this.removeEntry(frame.key);
     } else {
       if (typeof frame.key === 'number' && frame.key > this.autoIncrementValue) this.autoIncrementValue = frame.key;
-      old = this.entries.put(frame.key, frame);
+      old = this.putEntry(frame.key, frame);
     }
     if (old !== undefined) this.deleted += 1;
     if (notify && (!frame.deleted || old !== undefined)) this.feed.emit(frame.key, frame.deleted || frame.lazy ? undefined : frame.value);
@@ -124,7 +156,7 @@ export class KeyIndex {
       if (later !== undefined) {
         later.replaced.set(key, oldFrame);
       } else {
-        this.entries.put(key, oldFrame);
+        this.putEntry(key, oldFrame);
         this.feed.emit(oldFrame.key, oldFrame.lazy ? undefined : oldFrame.value);
       }
     }
@@ -137,7 +169,7 @@ export class KeyIndex {
         continue;
       }
       if (!existedBefore) {
-        this.entries.remove(key);
+        this.removeEntry(key);
         this.feed.emit(key, undefined);
       }
     }
@@ -151,4 +183,12 @@ export class KeyIndex {
   close(): void {
     this.feed.close();
   }
+}
+
+function* withoutSetAside(frames: Iterable<Frame>): IterableIterator<Frame> {
+  for (const frame of frames) if (!(frame instanceof SetAsideFrame)) yield frame;
+}
+
+function* mapIterator<A, B>(items: Iterable<A>, f: (item: A) => B): IterableIterator<B> {
+  for (const item of items) yield f(item);
 }

@@ -25,6 +25,8 @@ export interface LarderRuntime {
   readonly log?: DebugLog;
   /** Random source of the key indexes' skip lists (default Math.random). */
   readonly random?: () => number;
+  /** The clock that names side files of damaged bytes (default the system clock). */
+  readonly now?: () => Date;
 }
 
 export interface OpenBoxOptions {
@@ -52,7 +54,7 @@ export class Larder extends AdapterRegistry {
 
   constructor(private readonly runtime: LarderRuntime) {
     super();
-    this.locator = new BoxFileLocator(runtime.fileSystem, runtime.paths ?? posixPaths, runtime.log ?? silentLog);
+    this.locator = new BoxFileLocator(runtime.fileSystem, runtime.paths ?? posixPaths, runtime.log ?? silentLog, runtime.now);
   }
 
   /** The registry boxes decode with: this object. */

@@ -1,6 +1,6 @@
 import { BoxCore } from './box-core';
 import type { BoxEntries } from './box';
-import { Frame } from './frame';
+import { Frame, SetAsideFrame } from './frame';
 import { checkKey, type Key } from './keys';
 
 /** A box that keeps only keys in memory and reads each value from the file when asked. */
@@ -11,7 +11,7 @@ export class LazyBox<T> extends BoxCore<T> {
   async get(key: Key): Promise<T | undefined> {
     this.checkOpen();
     const frame = this.index.frameOf(key);
-    if (frame === undefined) return undefined;
+    if (frame === undefined || frame instanceof SetAsideFrame) return undefined;
     const stored = await this.store.readFrame(frame);
     return stored.value as T;
   }

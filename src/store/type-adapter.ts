@@ -11,6 +11,12 @@ export interface TypeAdapter<T> {
   read(decoder: ValueDecoder): T;
   /** Appends the value's bytes; never the typeId itself. */
   write(encoder: ValueEncoder, value: T): void;
+  /**
+   * For records in the field layout (a field count, then index and complete value per field):
+   * the stored typeIds each known field may have (null is always allowed). With it an open
+   * checks such records without building them; without it the adapter has to read them.
+   */
+  readonly fieldKinds?: ReadonlyMap<number, readonly number[]>;
 }
 
 /** An adapter with the identifier written into box files. */

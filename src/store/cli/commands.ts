@@ -10,6 +10,7 @@ function expectArgs(args: readonly string[], count: number, usage: string): void
 }
 
 async function readBoxFile(context: ToolContext, file: string): Promise<Uint8Array> {
+  if (await context.fileSystem.directoryExists(file)) throw new ToolFailure(`is a directory: ${file}`);
   if (!(await context.fileSystem.fileExists(file))) throw new ToolFailure(`no such file: ${file}`);
   return context.fileSystem.readAll(file);
 }
@@ -18,49 +19,43 @@ function keyText(key: Key): string {
   return JSON.stringify(key);
 }
 
-/** `larder frames FILE`: every frame and the first damaged one; read-only. */
+/** `larder frames FILE`: every frame and every damaged range; read-only. Exits 1 on damage. */
 export const framesCommand: LarderCommand = {
   name: 'frames',
   usage: 'FILE',
-  summary: 'one line per frame and the offset of the first damaged frame (read-only)',
+  summary: 'one line per frame and per damaged range (read-only; exits 1 when there is damage)',
   async run(args, context) {
     expectArgs(args, 1, 'FILE');
     const bytes = await readBoxFile(context, args[0]!);
     const { output, formatters } = context;
     let firstDamaged: number | undefined;
     let count = 0;
-    const end = walkFrames(bytes, context.registry(), (frame) => {
-      count += 1;
+    walkFrames(bytes, context.registry(), (frame) => {
       const head = `offset ${frame.offset} length ${frame.length}`;
       switch (frame.kind) {
         case 'value':
+          count += 1;
           output.out(`${head} key ${keyText(frame.key)} value ${JSON.stringify(toJson(frame.value, formatters))} checksum ok`);
           break;
         case 'deletion':
+          count += 1;
           output.out(`${head} key ${keyText(frame.key)} deleted checksum ok`);
           break;
-        case 'badChecksum':
-          firstDamaged ??= frame.offset;
-          output.out(`${head} checksum bad`);
+        case 'setAside':
+          count += 1;
+          output.out(`${head} key ${keyText(frame.key)} value ${JSON.stringify(toJson(frame.raw))} checksum ok, set aside: ${frame.reason}`);
           break;
-        case 'undecodable':
+        case 'damaged':
           firstDamaged ??= frame.offset;
-          output.out(`${head} checksum ok, cannot decode: ${String(frame.error)}`);
+          output.out(`offset ${frame.offset} ${frame.length} bytes damaged: ${frame.why}`);
           break;
       }
     });
-    if (end.kind === 'cutOff') {
-      firstDamaged ??= end.offset;
-      output.out(`offset ${end.offset} cut off: needs ${end.needed} bytes, ${end.left} left`);
-    } else if (end.kind === 'badLength') {
-      firstDamaged ??= end.offset;
-      output.out(`offset ${end.offset} length ${end.length} is below 8: not a frame`);
+    if (firstDamaged !== undefined) {
+      output.out(`first damaged frame at offset ${firstDamaged}`);
+      throw new ToolFailure(`damage found, first at offset ${firstDamaged}`);
     }
-    output.out(
-      firstDamaged === undefined
-        ? `all ${count} frames intact, ${bytes.length} bytes`
-        : `first damaged frame at offset ${firstDamaged}`,
-    );
+    output.out(`all ${count} frames intact, ${bytes.length} bytes`);
   },
 };
 
@@ -68,27 +63,26 @@ export const framesCommand: LarderCommand = {
 export const dumpCommand: LarderCommand = {
   name: 'dump',
   usage: 'FILE',
-  summary: 'the live contents in key order, one JSON object per line (read-only)',
+  summary: 'the live contents in key order, one JSON object per line (read-only; exits 1 when there is damage)',
   async run(args, context) {
     expectArgs(args, 1, 'FILE');
     const bytes = await readBoxFile(context, args[0]!);
-    const live = new KeySkipList<unknown>(KeyOrder);
-    let damage: WalkedFrame | undefined;
-    let cut: string | undefined;
-    // Like an open: frames apply in file order up to the first damaged one.
-    const end = walkFrames(bytes, context.registry(), (frame) => {
-      if (damage !== undefined) return;
-      if (frame.kind === 'value') live.put(frame.key, frame.value);
+    const live = new KeySkipList<WalkedFrame>(KeyOrder);
+    const damaged: WalkedFrame[] = [];
+    // Like an open: every intact frame applies in file order; damaged ranges are left out.
+    walkFrames(bytes, context.registry(), (frame) => {
+      if (frame.kind === 'value' || frame.kind === 'setAside') live.put(frame.key, frame);
       else if (frame.kind === 'deletion') live.remove(frame.key);
-      else damage = frame;
+      else damaged.push(frame);
     });
-    const stopped = damage as WalkedFrame | undefined;
-    if (stopped?.kind === 'undecodable') throw new ToolFailure(`the frame at offset ${stopped.offset} cannot be read: ${String(stopped.error)}`);
-    if (stopped === undefined && end.kind === 'badLength') throw new ToolFailure(`the frame at offset ${end.offset} has length ${end.length}: not a box file`);
-    if (stopped !== undefined) cut = `damaged frame at offset ${stopped.offset}`;
-    else if (end.kind === 'cutOff') cut = `cut-off frame at offset ${end.offset}`;
-    for (const [key, value] of live) context.output.out(JSON.stringify({ key, value: toJson(value, context.formatters) }));
-    if (cut !== undefined) throw new ToolFailure(`${cut}: later frames were not applied (an open would cut the file there)`);
+    for (const [key, frame] of live) {
+      if (frame.kind === 'setAside') context.output.out(JSON.stringify({ key, setAside: frame.reason, value: toJson(frame.raw) }));
+      else if (frame.kind === 'value') context.output.out(JSON.stringify({ key, value: toJson(frame.value, context.formatters) }));
+    }
+    if (damaged.length > 0) {
+      const ranges = damaged.map((d) => `${d.length} at offset ${d.offset}`).join(', ');
+      throw new ToolFailure(`damaged bytes (${ranges}) are not in this listing; an open sets them aside`);
+    }
   },
 };
 
@@ -104,7 +98,9 @@ async function openExistingBox(context: ToolContext, dir: string, name: string) 
     throw new ToolFailure(`no box "${name}" in ${dir}`);
   }
   const larder = context.larder(dir);
-  return { larder, box: await larder.openBox<unknown>(name) };
+  const box = await larder.openBox<unknown>(name);
+  context.reportSalvage(name, box.salvage);
+  return { larder, box };
 }
 
 /** `larder delete DIR BOX KEY`: deletes one key through the real store. */

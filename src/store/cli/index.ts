@@ -5,5 +5,5 @@ export type { LarderCommand, ToolContext, ToolOutput } from './tool-context';
 export { toJson, hex, RawValue } from './json-form';
 export type { Json, ValueFormatter } from './json-form';
 export { walkFrames } from './frame-walk';
-export type { WalkedFrame, WalkEnd } from './frame-walk';
+export type { WalkedFrame } from './frame-walk';
 export { framesCommand, dumpCommand, deleteCommand, compactCommand } from './commands';

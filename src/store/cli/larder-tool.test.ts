@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { appendFileSync, readFileSync, statSync } from 'node:fs';
+import { appendFileSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
@@ -9,6 +9,7 @@ import { testLarder } from '../test-support/temp-dir';
 import type { TypeAdapter } from '../type-adapter';
 import type { ValueDecoder } from '../value-decoder';
 import type { ValueEncoder } from '../value-encoder';
+import { putReviewCommand } from '../../archive/larder-commands';
 import { LarderTool } from './larder-tool';
 import type { LarderCommand } from './tool-context';
 
@@ -44,6 +45,13 @@ async function sampleBox() {
   return { ...t, file: join(t.dir, 'films.larder') };
 }
 
+// An intact frame (integer key 1) whose value has a typeId nobody registered.
+const unknownTypeFrame = (() => {
+  const frame = new Uint8Array([14, 0, 0, 0, 0, 1, 0, 0, 0, 99, 0, 0, 0, 0]);
+  new DataView(frame.buffer).setUint32(10, crc32(frame, 0, 10), true);
+  return frame;
+})();
+
 const plainTool = () => new LarderTool({ fileSystem: new NodeFileSystem() });
 const filmTool = () =>
   new LarderTool({
@@ -53,18 +61,19 @@ const filmTool = () =>
   });
 
 describe('larder frames', () => {
-  it('lists every frame and the first damaged one without changing the file', async () => {
+  it('lists every frame and the first damaged one without changing the file, and exits 1', async () => {
     const { file } = await sampleBox();
     appendFileSync(file, new Uint8Array([40, 0, 0, 0, 1]));
     const before = readFileSync(file);
-    const { status, out } = await run(filmTool(), 'frames', file);
-    expect(status).toBe(0);
+    const { status, out, err } = await run(filmTool(), 'frames', file);
+    expect(status).toBe(1);
+    expect(err).toEqual([`larder: damage found, first at offset ${before.length - 5}`]);
     expect(out).toHaveLength(7);
     expect(out[0]).toMatch(/^offset 0 length \d+ key "b" value \{"title":"Brazil"\} checksum ok$/);
     expect(out[1]).toMatch(/key 7 value "2024-05-01T12:00:00.000Z" checksum ok$/);
     expect(out[3]).toMatch(/key "a" value \{"x":true\} checksum ok$/);
     expect(out[4]).toMatch(/key 7 deleted checksum ok$/);
-    expect(out[5]).toBe(`offset ${before.length - 5} cut off: needs 40 bytes, 5 left`);
+    expect(out[5]).toBe(`offset ${before.length - 5} 5 bytes damaged: cut off: needs 40 bytes, 5 left`);
     expect(out[6]).toBe(`first damaged frame at offset ${before.length - 5}`);
     expect(readFileSync(file)).toEqual(before);
   });
@@ -92,7 +101,15 @@ describe('larder dump', () => {
     const { status, out, err } = await run(filmTool(), 'dump', file);
     expect(status).toBe(1);
     expect(out).toHaveLength(2);
-    expect(err).toEqual([`larder: cut-off frame at offset ${size}: later frames were not applied (an open would cut the file there)`]);
+    expect(err).toEqual([`larder: damaged bytes (2 at offset ${size}) are not in this listing; an open sets them aside`]);
+  });
+
+  it('lists a key whose value cannot be read with the reason', async () => {
+    const { file } = await sampleBox();
+    appendFileSync(file, unknownTypeFrame);
+    const { status, out } = await run(filmTool(), 'dump', file);
+    expect(status).toBe(0);
+    expect(out[0]).toBe('{"key":1,"setAside":"Cannot read, unknown typeId: 99. Did you forget to register an adapter?","value":{"typeId":99,"bytes":""}}');
   });
 });
 
@@ -130,14 +147,41 @@ describe('larder delete and compact', () => {
     expect(result.err).toEqual([`larder: the box is open in another process (its lock is held): ${join(dir, 'films.lock')}`]);
   });
 
-  it('fails with the store’s message for a box it cannot open', async () => {
+  it('works on a box with a key it cannot read, says so in one line, and deletes that key', async () => {
     const { dir, file } = await sampleBox();
-    // An intact frame (integer key 1) whose value has a typeId nobody registered.
-    const frame = new Uint8Array([14, 0, 0, 0, 0, 1, 0, 0, 0, 99, 0, 0, 0, 0]);
-    new DataView(frame.buffer).setUint32(10, crc32(frame, 0, 10), true);
-    appendFileSync(file, frame);
+    appendFileSync(file, unknownTypeFrame);
     const result = await run(filmTool(), 'delete', dir, 'films', 'b');
-    expect(result.err).toEqual(['larder: LarderError: Cannot read, unknown typeId: 99. Did you forget to register an adapter?']);
+    expect(result).toEqual({
+      status: 0,
+      out: ['deleted "b" from box "films"'],
+      err: ['larder: box "films": keys set aside (cannot be read): 1'],
+    });
+    expect(readFileSync(file).includes(Buffer.from(unknownTypeFrame))).toBe(true);
+    expect((await run(filmTool(), 'delete', dir, 'films', '1')).out).toEqual(['deleted 1 from box "films"']);
+    expect((await run(filmTool(), 'dump', file)).out).toEqual(['{"key":"a","value":{"x":true}}']);
+  });
+
+  it('moves damage to a side file, keeps the later frames and names the side file in one line', async () => {
+    const { dir, file } = await sampleBox();
+    const bytes = readFileSync(file);
+    bytes[10]! ^= 4;
+    writeFileSync(file, bytes);
+    const result = await run(filmTool(), 'compact', dir, 'films');
+    expect(result.status).toBe(0);
+    expect(result.err).toHaveLength(1);
+    expect(result.err[0]).toMatch(/^larder: box "films": damaged bytes moved to .*films\.larder\.damaged-\d{8}T\d{6}Z$/);
+    expect((await run(filmTool(), 'dump', file)).out).toEqual(['{"key":"a","value":{"x":true}}']);
+  });
+
+  it.each([
+    ['a directory given as FILE', ['dump', '{dir}'], 'larder: is a directory: {dir}'],
+    ['a put-review DIR that does not exist', ['put-review', '{dir}/nowhere', 'Brazil', '--path', 'x.aac'], 'larder: no such directory: {dir}/nowhere'],
+  ])('refuses %s', async (_name, argv, message) => {
+    const { dir } = await sampleBox();
+    const tool = filmTool().addCommand(putReviewCommand);
+    const result = await run(tool, ...argv.map((a) => a.replace('{dir}', dir)));
+    expect(result).toEqual({ status: 1, out: [], err: [message.replace('{dir}', dir)] });
+    expect(existsSync(join(dir, 'nowhere'))).toBe(false);
   });
 
   it('takes extra commands', async () => {

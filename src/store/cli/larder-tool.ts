@@ -63,6 +63,9 @@ export class LarderTool {
       output.err(`larder: unknown command "${name}" (try larder help)`);
       return 1;
     }
+    // The store's lines are shown unless a salvage line already says more.
+    const storeLines: string[] = [];
+    let salvaged = false;
     const context: ToolContext = {
       fileSystem: this.options.fileSystem,
       paths: this.options.paths ?? posixPaths,
@@ -77,17 +80,28 @@ export class LarderTool {
         const larder = new Larder({
           fileSystem: this.options.fileSystem,
           paths: this.options.paths,
-          log: this.options.log ?? { print: (line) => output.err(line) },
+          log: { print: (line) => storeLines.push(line) },
         });
         for (const adapter of this.adapters) larder.addAdapter(adapter);
         larder.init(directory);
         return larder;
       },
+      reportSalvage: (boxName, report) => {
+        if (report.isEmpty) return;
+        salvaged = true;
+        output.err(`larder: box "${boxName}": ${report.toString()}`);
+      },
+    };
+    const log = this.options.log ?? { print: (line: string) => output.err(line) };
+    const showStoreLines = () => {
+      if (!salvaged) for (const line of storeLines.splice(0)) log.print(line);
     };
     try {
       await command.run(args, context);
+      showStoreLines();
       return 0;
     } catch (error) {
+      showStoreLines();
       output.err(`larder: ${failureText(error)}`);
       return 1;
     }

@@ -2,6 +2,7 @@ import type { FileSystem } from '../../platform/file-system';
 import type { Paths } from '../../platform/paths';
 import type { AdapterRegistry } from '../adapter-registry';
 import type { Larder } from '../larder';
+import type { SalvageReport } from '../salvage-report';
 import type { ValueFormatter } from './json-form';
 
 /** Where the tool writes: one line per call. */
@@ -20,6 +21,8 @@ export interface ToolContext {
   registry(): AdapterRegistry;
   /** A fresh Larder in `directory` with the app's adapters (the real store, with its lock). */
   larder(directory: string): Larder;
+  /** Tells, in one line on stderr, what the open of a box set aside (nothing if nothing was). */
+  reportSalvage(boxName: string, report: SalvageReport): void;
 }
 
 /** One subcommand: `larder NAME ARGS...`. */

@@ -1,0 +1,113 @@
+import type { AdapterRegistry } from './adapter-registry';
+import { crc32 } from './crc32';
+import { Frame, SetAsideFrame } from './frame';
+import type { FrameSink } from './frame-scanner';
+import type { Key } from './keys';
+import { valueProblem } from './value-check';
+import { ValueDecoder } from './value-decoder';
+
+/** Bytes [start, end) of a file image. */
+export interface ByteRange {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** What an open found in a box file image. */
+export interface ImageScan {
+  /** Bytes of the image that are not kept, in file order (empty for an intact file). */
+  readonly removed: readonly ByteRange[];
+  /**
+   * True when the only bytes not kept are what a crash in the middle of an append leaves (1–3
+   * trailing bytes, a last frame running past the end, zeros to the end): they are cut off
+   * without a side file.
+   */
+  readonly tornTailOnly: boolean;
+  /** Length of a cut zero-filled tail of a block or more, too long to be one torn append (0 otherwise). */
+  readonly longZeroTail: number;
+  /** Bytes kept: the length of the file once the removed ranges are gone. */
+  readonly keptLength: number;
+}
+
+// A zero-filled tail shorter than one 4 KiB block is what a power cut during one append leaves.
+export const crashZeroTail = 4096;
+
+/**
+ * Scans a whole file image. Intact frames (length, key and CRC-32 all check) go to the sink in
+ * file order, with the offsets they will have once the removed ranges are cut out; after damage
+ * the scan resynchronises at the next offset where a whole frame checks. A frame whose value
+ * cannot be read back becomes a `SetAsideFrame`. With `lazy`, values are not decoded.
+ */
+export function scanImage(bytes: Uint8Array, sink: FrameSink, registry: AdapterRegistry, lazy: boolean, length = bytes.length): ImageScan {
+  const removed: ByteRange[] = [];
+  const decoder = new ValueDecoder(bytes, registry, length);
+  let at = 0;
+  let cut = 0;
+  while (at < length) {
+    const frameLength = intactFrameLength(bytes, at, length);
+    if (frameLength > 0) {
+      sink.insert(frameAt(bytes, at, frameLength, at - cut, decoder, registry, lazy), false);
+      at += frameLength;
+      continue;
+    }
+    let next = at + 1;
+    while (next < length && intactFrameLength(bytes, next, length) === 0) next++;
+    removed.push({ start: at, end: next });
+    cut += next - at;
+    at = next;
+  }
+  sink.finish?.();
+  const last = removed.at(-1);
+  const tornTail = last !== undefined && removed.length === 1 && last.end === length && isTornTail(bytes, last.start, length);
+  const zeros = tornTail && allZero(bytes, last.start, length) ? length - last.start : 0;
+  return { removed, tornTailOnly: tornTail, longZeroTail: zeros >= crashZeroTail ? zeros : 0, keptLength: length - cut };
+}
+
+/** The length of the intact frame at `at`, or 0 when the bytes there are not one. */
+export function intactFrameLength(bytes: Uint8Array, at: number, end: number): number {
+  if (end - at < 4) return 0;
+  const length = readUint32(bytes, at);
+  if (length < 8 || length > end - at) return 0;
+  const kind = bytes[at + 4];
+  const body = length - 8;
+  if (kind === 0) {
+    if (body < 5) return 0;
+  } else if (kind === 1) {
+    if (body < 2 || body < 2 + bytes[at + 5]!) return 0;
+  } else return 0;
+  const sum = at + length - 4;
+  return crc32(bytes, at, sum) === readUint32(bytes, sum) ? length : 0;
+}
+
+function frameAt(bytes: Uint8Array, at: number, length: number, offset: number, decoder: ValueDecoder, registry: AdapterRegistry, lazy: boolean): Frame {
+  const keyEnd = bytes[at + 4] === 0 ? at + 9 : at + 6 + bytes[at + 5]!;
+  const bodyEnd = at + length - 4;
+  decoder.reset(bytes, bodyEnd, at + 4);
+  const key: Key = decoder.readKey();
+  if (keyEnd === bodyEnd) return new Frame(key, null, true, false, length, offset);
+  const problem = valueProblem(bytes, keyEnd, bodyEnd, registry);
+  if (problem !== undefined) return new SetAsideFrame(key, bytes.slice(at, at + length), problem, offset);
+  if (lazy) return new Frame(key, null, false, true, length, offset);
+  try {
+    return new Frame(key, decoder.read(), false, false, length, offset);
+  } catch (error) {
+    // An adapter may refuse what the layout allows (its own checks on field values).
+    return new SetAsideFrame(key, bytes.slice(at, at + length), error instanceof Error ? error.message : String(error), offset);
+  }
+}
+
+/** Damage from `start` to the end that a crash in the middle of an append leaves. */
+function isTornTail(bytes: Uint8Array, start: number, end: number): boolean {
+  const left = end - start;
+  if (left < 4) return true;
+  if (readUint32(bytes, start) > left) return true;
+  return allZero(bytes, start, end);
+}
+
+function allZero(bytes: Uint8Array, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) if (bytes[i] !== 0) return false;
+  return true;
+}
+
+function readUint32(b: Uint8Array, at: number): number {
+  return (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24)) >>> 0;
+}

@@ -1,0 +1,223 @@
+import type { AdapterRegistry } from './adapter-registry';
+import { TypeIds } from './type-ids';
+import { ValueDecoder } from './value-decoder';
+
+const maxDateMs = 8.64e15;
+const view = new DataView(new ArrayBuffer(8));
+const bigIntText = /^\s*[+-]?(?:\d+|0[xX][0-9a-fA-F]+)\s*$/;
+const latin1 = new TextDecoder('latin1');
+
+/**
+ * Why the value in bytes[start, end) could not be read back, or undefined when it can. Walks the
+ * encoding without building values, so an open can tell every readable record from one that
+ * would throw, at a fraction of the cost of decoding it. Bytes after the value are allowed (a
+ * frame's reader skips them too).
+ */
+export function valueProblem(bytes: Uint8Array, start: number, end: number, registry: AdapterRegistry): string | undefined {
+  const walker = new Walker(bytes, start, end, registry);
+  return walker.value() ? undefined : walker.problem;
+}
+
+class Walker {
+  problem = '';
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private at: number,
+    private readonly end: number,
+    private readonly registry: AdapterRegistry,
+  ) {}
+
+  private fail(problem: string): false {
+    this.problem = problem;
+    return false;
+  }
+
+  private need(n: number): boolean {
+    return this.end - this.at >= n ? true : this.fail('Not enough bytes available.');
+  }
+
+  private uint32(): number {
+    const b = this.bytes;
+    const o = this.at;
+    this.at = o + 4;
+    return (b[o]! | (b[o + 1]! << 8) | (b[o + 2]! << 16) | (b[o + 3]! << 24)) >>> 0;
+  }
+
+  private double(): number {
+    for (let i = 0; i < 8; i++) view.setUint8(i, this.bytes[this.at + i]!);
+    this.at += 8;
+    return view.getFloat64(0, true);
+  }
+
+  private count(): number | undefined {
+    return this.need(4) ? this.uint32() : undefined;
+  }
+
+  /** A uint32 count, then n items of `size` bytes each. */
+  private block(size: number): boolean {
+    const n = this.count();
+    if (n === undefined || !this.need(n * size)) return false;
+    this.at += n * size;
+    return true;
+  }
+
+  private text(n: number): boolean {
+    if (!this.need(n)) return false;
+    if (!isUtf8(this.bytes, this.at, this.at + n)) return this.fail('Invalid UTF-8 in a string.');
+    this.at += n;
+    return true;
+  }
+
+  private key(): boolean {
+    if (!this.need(1)) return false;
+    const kind = this.bytes[this.at++]!;
+    if (kind === 0) return this.need(4) && ((this.at += 4), true);
+    if (kind === 1) return this.need(1) && this.skip(this.bytes[this.at++]!);
+    return this.fail('Unsupported key type. Frame might be corrupted.');
+  }
+
+  private skip(n: number): boolean {
+    if (!this.need(n)) return false;
+    this.at += n;
+    return true;
+  }
+
+  /** One typeId and its value; on success `lastTypeId` holds the typeId. */
+  value(): boolean {
+    if (!this.need(1)) return false;
+    const typeId = this.bytes[this.at++]!;
+    this.lastTypeId = typeId;
+    switch (typeId) {
+      case TypeIds.null:
+        return true;
+      case TypeIds.int:
+      case TypeIds.double:
+        return this.skip(8);
+      case TypeIds.bool:
+        return this.skip(1);
+      case TypeIds.string: {
+        const n = this.count();
+        return n !== undefined && this.text(n);
+      }
+      case TypeIds.byteList:
+      case TypeIds.boolList:
+        return this.block(1);
+      case TypeIds.intList:
+      case TypeIds.doubleList:
+        return this.block(8);
+      case TypeIds.stringList: {
+        const n = this.count();
+        if (n === undefined) return false;
+        for (let i = 0; i < n; i++) {
+          const length = this.count();
+          if (length === undefined || !this.text(length)) return false;
+        }
+        return true;
+      }
+      case TypeIds.list: {
+        const n = this.count();
+        if (n === undefined) return false;
+        for (let i = 0; i < n; i++) if (!this.value()) return false;
+        this.lastTypeId = typeId;
+        return true;
+      }
+      case TypeIds.map: {
+        const n = this.count();
+        if (n === undefined) return false;
+        for (let i = 0; i < 2 * n; i++) if (!this.value()) return false;
+        this.lastTypeId = typeId;
+        return true;
+      }
+      case TypeIds.larderList: {
+        const n = this.count();
+        if (n === undefined || !this.need(1)) return false;
+        if (!this.skip(this.bytes[this.at++]!)) return false;
+        for (let i = 0; i < n; i++) if (!this.key()) return false;
+        return true;
+      }
+      default:
+        return this.custom(typeId);
+    }
+  }
+
+  lastTypeId = -1;
+
+  private custom(typeId: number): boolean {
+    const registered = this.registry.adapterForId(typeId);
+    if (registered === undefined) return this.fail(`Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`);
+    if (typeId === TypeIds.date) {
+      if (!this.need(8)) return false;
+      const ms = Math.trunc(this.double());
+      if (!(Math.abs(ms) <= maxDateMs)) return this.fail(`DateTime is outside valid range: ${ms}`);
+      return true;
+    }
+    if (typeId === TypeIds.bigInt) {
+      if (!this.need(1)) return false;
+      const n = this.bytes[this.at++]!;
+      if (!this.need(n)) return false;
+      if (!isUtf8(this.bytes, this.at, this.at + n)) return this.fail('Invalid UTF-8 in a string.');
+      const text = latin1.decode(this.bytes.subarray(this.at, this.at + n));
+      this.at += n;
+      return bigIntText.test(text) ? true : this.fail('Could not parse BigInt');
+    }
+    const fields = registered.adapter.fieldKinds;
+    if (fields === undefined) return this.byReading(registered.adapter.read.bind(registered.adapter));
+    // The record layout: a field count, then (index, complete value) per field.
+    if (!this.need(1)) return false;
+    const n = this.bytes[this.at++]!;
+    for (let i = 0; i < n; i++) {
+      if (!this.need(1)) return false;
+      const index = this.bytes[this.at++]!;
+      if (!this.value()) return false;
+      const kinds = fields.get(index);
+      const kind = this.lastTypeId;
+      if (kinds !== undefined && kind !== TypeIds.null && !kinds.includes(kind)) {
+        return this.fail(`Field ${index} of a record with typeId ${typeId} has the wrong kind (typeId ${kind}).`);
+      }
+    }
+    this.lastTypeId = typeId;
+    return true;
+  }
+
+  // An adapter that does not declare its layout can only be checked by letting it read.
+  private byReading(read: (decoder: ValueDecoder) => unknown): boolean {
+    try {
+      const decoder = new ValueDecoder(this.bytes, this.registry, this.end);
+      decoder.skip(this.at);
+      read(decoder);
+      this.at = decoder.offset;
+      return true;
+    } catch (error) {
+      return this.fail(error instanceof Error ? error.message : String(error));
+    }
+  }
+}
+
+/** Strict UTF-8 (no overlongs, no surrogates, nothing above U+10FFFF), as the reader decodes it. */
+export function isUtf8(b: Uint8Array, start: number, end: number): boolean {
+  let i = start;
+  while (i < end) {
+    const c = b[i]!;
+    if (c < 0x80) {
+      i++;
+      continue;
+    }
+    let n: number;
+    let min: number;
+    if (c >= 0xc2 && c <= 0xdf) (n = 1), (min = 0x80);
+    else if (c >= 0xe0 && c <= 0xef) (n = 2), (min = 0x800);
+    else if (c >= 0xf0 && c <= 0xf4) (n = 3), (min = 0x10000);
+    else return false;
+    if (i + n >= end) return false;
+    let code = c & (0x3f >> n);
+    for (let k = 1; k <= n; k++) {
+      const next = b[i + k]!;
+      if ((next & 0xc0) !== 0x80) return false;
+      code = (code << 6) | (next & 0x3f);
+    }
+    if (code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return false;
+    i += n + 1;
+  }
+  return true;
+}
