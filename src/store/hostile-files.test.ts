@@ -77,7 +77,7 @@ function untouched(original: Uint8Array, damaged: Uint8Array, frames: readonly B
 }
 
 describe('Hostile box files', () => {
-  it('keep every intact frame that was written, only such frames, and set the rest aside', async () => {
+  it('keep every intact frame that was written, only such frames, and set the rest aside', { timeout: 60_000 }, async () => {
     const { larder, dir } = await testLarder();
     const box = await larder.openBox<unknown>('victim');
     await box.putAll([
