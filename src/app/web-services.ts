@@ -1,5 +1,6 @@
 /** The browser runtime behind AppServices; the only app module besides main.tsx that knows it. */
 import { platformTest } from '../common/platform-test';
+import { wallClockMicros } from '../common/wall-clock';
 import { posixPaths } from '../platform';
 import { FileAssetCacheFactory } from '../platform/web/asset-cache';
 import { WebAssets } from '../platform/web/assets';
@@ -39,7 +40,7 @@ export function createWebRuntime(): WebRuntime {
     assets,
     log: consoleDebugLog,
     platform,
-    nowMicros: () => Math.round((performance.timeOrigin + performance.now()) * 1000),
+    nowMicros: wallClockMicros,
     randomUUID: () => crypto.randomUUID(),
   };
   return { services, directories };

@@ -10,3 +10,4 @@ export type { Stream, Subscription, StreamListener, StreamControllerOptions } fr
 export { Completer } from './completer';
 export { AssertionError, ArgumentError, isProgramError, errorText, assert } from './errors';
 export { platformTest, onIOS } from './platform-test';
+export { wallClockMicros } from './wall-clock';
