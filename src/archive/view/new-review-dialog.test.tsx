@@ -30,7 +30,49 @@ describe('NewReviewDialog', () => {
     expect(field).toHaveAttribute('autocapitalize', 'words');
     expect(field).toHaveAccessibleDescription('The title of the movie you are reviewing');
     expect(screen.getByTestId('player')).toHaveTextContent(copy);
+    expect(screen.getByRole('button', { name: 'CANCEL' })).toBeEnabled();
+    type(field, 'Heat');
     for (const name of ['CANCEL', 'Save', 'Send']) expect(screen.getByRole('button', { name })).toBeEnabled();
+  });
+
+  it.each(['', ' ', ' \t\u00a0 '])('disables Save and Send while the title is %j, and Enter saves nothing', (title) => {
+    const { field, box, closed } = openDialog();
+    type(field, title);
+    for (const name of ['Save', 'Send']) expect(screen.getByRole('button', { name })).toBeDisabled();
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(closed()).toBe(false);
+    expect(box.keys).toEqual([]);
+  });
+
+  it.each([
+    ['a typed line break', 'Heat\n', 'Heat '],
+    ['pasted lines', 'The Big\r\nSleep\rNoir\u2028Night', 'The Big Sleep Noir Night'],
+  ])('turns %s into spaces', (_what, typed, shown) => {
+    const { field } = openDialog();
+    type(field, typed);
+    expect(field).toHaveValue(shown);
+  });
+
+  it('saves on Enter as the save button does, and never inserts a line break', async () => {
+    const { field, box, closed } = openDialog();
+    type(field, 'Heat');
+    const enter = fireEvent.keyDown(field, { key: 'Enter' });
+    // A cancelled keydown is one whose default (the line break) the browser does not run.
+    expect(enter).toBe(false);
+    expect(closed()).toBe(true);
+    expect({ ...box.get('heat')! }).toEqual({ title: 'Heat', date: savedAt, sent: false, path: archived });
+  });
+
+  it.each([
+    ['isComposing', { isComposing: true }],
+    ['the IME key code', { keyCode: 229 }],
+  ])('leaves Enter to an input method while it composes (%s)', (_how, init) => {
+    const { field, box, closed } = openDialog();
+    type(field, 'Heat');
+    const enter = fireEvent.keyDown(field, { key: 'Enter', ...init });
+    expect(enter).toBe(true);
+    expect(closed()).toBe(false);
+    expect(box.keys).toEqual([]);
   });
 
   it('enables the clear button exactly while the field holds text, and clears it', () => {
@@ -45,15 +87,17 @@ describe('NewReviewDialog', () => {
   });
 
   it.each([
-    ['The Big Sleep', 'the_big_sleep'],
-    ['', ''],
-    ['  Alien ', '__alien_'],
-    ['千と千尋の神隠し', reviewKey('千と千尋の神隠し')],
-  ])('saves %j as typed under %j, moves the file into audio and closes', async (title, key) => {
+    ['The Big Sleep', 'The Big Sleep', 'the_big_sleep'],
+    ['  Alien ', 'Alien', 'alien'],
+    ['\tHeat\u00a0 ', 'Heat', 'heat'],
+    ['Heat  and  Dust', 'Heat  and  Dust', 'heat__and__dust'],
+    ['千と千尋の神隠し', '千と千尋の神隠し', reviewKey('千と千尋の神隠し')],
+  ])('saves %j trimmed as %j under %j, moves the file into audio and closes', async (typed, title, key) => {
     const { field, box, files, closed } = openDialog();
-    type(field, title);
+    type(field, typed);
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(closed()).toBe(true);
+    expect(box.keys).toEqual([key]);
     const review = box.get(key)!;
     expect(review).toBeInstanceOf(Review);
     expect({ ...review }).toEqual({ title, date: savedAt, sent: false, path: archived });
@@ -82,7 +126,7 @@ describe('NewReviewDialog', () => {
 
   it('sends the documents copy, then saves as sent and closes', async () => {
     const { field, box, files, composer, closed } = openDialog();
-    type(field, 'Heat');
+    type(field, ' Heat ');
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     await waitFor(() => expect(closed()).toBe(true));
     expect(composer.drafts.map((d) => [d.subject, d.recipients, d.attachmentPaths])).toEqual([

@@ -33,7 +33,11 @@ export function NewReviewDialog({ path, initialTitle, onClose }: NewReviewDialog
     onClose();
   }, [onClose]);
 
-  const saveNewReview = (sent: boolean, text = title) => {
+  // The saved and sent title never starts or ends with whitespace; an empty one cannot be saved.
+  const cleanTitle = title.trim();
+  const canSave = cleanTitle.length > 0 && !sending;
+
+  const saveNewReview = (sent: boolean, text = cleanTitle) => {
     const { fileSystem, paths, nowMicros } = services;
     const target = paths.join(archive.audioDirectory, paths.basename(path));
     // Neither is awaited: the dialog closes at once and their failures stay uncaught.
@@ -44,7 +48,7 @@ export function NewReviewDialog({ path, initialTitle, onClose }: NewReviewDialog
   };
 
   const sendNewReview = async () => {
-    const text = title;
+    const text = cleanTitle;
     if (text.length === 0) return;
     const sender = reviewSender(text, path, services, archive);
     setSending(true);
@@ -62,14 +66,14 @@ export function NewReviewDialog({ path, initialTitle, onClose }: NewReviewDialog
 
   return (
     <DialogFrame title="New Review">
-      <TitleField value={title} onChange={setTitle} />
+      <TitleField value={title} onChange={setTitle} onEnter={() => canSave && saveNewReview(false)} />
       <div style={{ margin: '16px 0' }}>{archive.renderPlayer(path)}</div>
       <div style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
         <CancelButton onPressed={close} />
-        <IconButton label="Save" onPress={() => saveNewReview(false)} disabled={sending}>
+        <IconButton label="Save" onPress={() => saveNewReview(false)} disabled={!canSave}>
           <Icon name="save" size={24} />
         </IconButton>
-        <IconButton label="Send" onPress={() => void sendNewReview()} disabled={sending}>
+        <IconButton label="Send" onPress={() => void sendNewReview()} disabled={!canSave}>
           <Icon name="send" size={24} />
         </IconButton>
       </div>
@@ -81,8 +85,16 @@ const lineHeight = 24;
 /** Room above and below the text that still takes taps, drawn into the field's own padding. */
 const touchPad = 10;
 
-/** The outlined title field: focused at once, capitalised words, one line growing to two. */
-function TitleField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+/** Line breaks typed, pasted or dropped into a title: each (CR LF counts as one) becomes a space. */
+function withoutLineBreaks(text: string): string {
+  return text.replace(/\r\n|[\n\r\u2028\u2029\v\f\u0085]/g, ' ');
+}
+
+/**
+ * The outlined title field: focused at once, capitalised words, one line growing to two. It
+ * wraps long titles but holds no line break; Enter runs `onEnter` instead.
+ */
+function TitleField({ value, onChange, onEnter }: { value: string; onChange: (text: string) => void; onEnter: () => void }) {
   const helperId = useId();
   const input = useRef<HTMLTextAreaElement>(null);
   const [focused, setFocused] = useState(false);
@@ -121,7 +133,15 @@ function TitleField({ value, onChange }: { value: string; onChange: (text: strin
           autoCapitalize="words"
           autoComplete="off"
           spellCheck={false}
-          onChange={(event) => onChange(event.target.value)}
+          enterKeyHint="done"
+          onChange={(event) => onChange(withoutLineBreaks(event.target.value))}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter') return;
+            // Enter that confirms an input method's composition is the method's, not ours.
+            if (event.nativeEvent.isComposing || event.keyCode === 229) return;
+            event.preventDefault();
+            onEnter();
+          }}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           style={{ flex: 1, minWidth: 0, resize: 'none', border: 'none', outline: 'none', background: 'transparent', font: 'inherit', fontSize: 16, lineHeight: `${lineHeight}px`, boxSizing: 'border-box', height: lineHeight + 2 * touchPad, padding: `${touchPad}px 0`, margin: `-${touchPad}px 0`, overflowY: 'auto' }}
