@@ -2,7 +2,7 @@
 import { createRoot } from 'react-dom/client';
 import { errorText } from '../common/errors';
 import { configureLarder, larder } from '../store';
-import { openArchive } from '../archive/open-archive';
+import { archiveBoxName, openArchive } from '../archive/open-archive';
 import { ArchiveContext } from '../archive/view/archive-environment';
 import { prepareDirectories } from './app-directories';
 import { archiveEnvironment } from './archive-environment';
@@ -11,7 +11,8 @@ import { registerFontLicence } from './licences';
 import { ReviewApp } from './review-app';
 import { showStartFailure } from './start-failure';
 import { startUp } from './start-up';
-import { isHeldByAnotherTab, showAlreadyOpenPage } from '../platform/web/another-tab';
+import { isHeldByAnotherTab, showAlreadyOpenPage, startWhenFree } from '../platform/web/another-tab';
+import { documentsPath } from '../platform/web/directories';
 import { createWebRuntime } from './web-services';
 
 function documentReady(): Promise<void> {
@@ -26,7 +27,7 @@ function rootElement(): HTMLElement {
 }
 
 async function main(): Promise<void> {
-  const { services, directories } = createWebRuntime();
+  const { services, directories, attachNavigator } = createWebRuntime();
   configureLarder({ fileSystem: services.fileSystem, paths: services.paths, directories, log: services.log });
   let root: HTMLElement | undefined;
   try {
@@ -47,15 +48,18 @@ async function main(): Promise<void> {
       showRoot: () =>
         createRoot(root ?? rootElement()).render(
           <ArchiveContext.Provider value={archiveEnvironment()}>
-            <ReviewApp services={services} history={browserHistory()} />
+            <ReviewApp services={services} history={browserHistory()} onNavigator={attachNavigator} />
           </ArchiveContext.Provider>,
         ),
     });
   } catch (error) {
     if (root) {
       // The other-tab case has a sentence of its own.
-      if (isHeldByAnotherTab(error)) showAlreadyOpenPage(root);
-      else showStartFailure(root);
+      if (isHeldByAnotherTab(error)) {
+        showAlreadyOpenPage(root);
+        // The page turns into the app once the other tab lets the archive go.
+        void startWhenFree(error, `${documentsPath}/${archiveBoxName}.lock`);
+      } else showStartFailure(root);
     }
     services.log.print(errorText(error));
     // Left uncaught, as every start-up failure is.

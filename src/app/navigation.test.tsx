@@ -2,7 +2,7 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorView, useRoute } from './navigation';
+import { NavigatorView, pushOverlay, useRoute } from './navigation';
 import { Navigator } from './navigator';
 import { FakeHistory } from './test-support/fake-history';
 
@@ -64,5 +64,42 @@ describe('NavigatorView', () => {
     fireEvent.click(document.querySelector('.route-barrier')!);
     await expect(lower).resolves.toBeUndefined();
     expect(screen.queryAllByRole('dialog')).toHaveLength(0);
+  });
+
+  it('an overlay over a dialog is the top route: back closes it alone, its own buttons pop it with a value', async () => {
+    const history = new FakeHistory();
+    const navigator = new Navigator({ kind: 'page', build: () => <p>home</p> }, history);
+    render(<NavigatorView navigator={navigator} />);
+    const settle = () => act(async () => void (await vi.runAllTimersAsync()));
+    const dialog = navigator.push({ kind: 'dialog', label: 'New review', build: () => <Closer value="saved" /> });
+    const sheet = (name: string) => (pop: (value?: string) => void) => (
+      <div role="dialog" aria-label={name}>
+        <button type="button" onClick={() => pop('done')}>
+          finish
+        </button>
+      </div>
+    );
+    let first: Promise<string | undefined> | undefined;
+    act(() => void (first = pushOverlay<string>(navigator, 'Sheet', sheet('Sheet'))));
+    await settle();
+    expect(screen.getByRole('dialog', { name: 'New review' }).closest('[inert]')).not.toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Sheet' }).closest('[inert]')).toBeNull();
+    history.userBack();
+    await settle();
+    await expect(first).resolves.toBeUndefined();
+    expect(screen.queryByRole('dialog', { name: 'Sheet' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'New review' }).closest('[inert]')).toBeNull();
+
+    let second: Promise<string | undefined> | undefined;
+    act(() => void (second = pushOverlay<string>(navigator, 'Sheet', sheet('Sheet'))));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'finish' }));
+    await expect(second).resolves.toBe('done');
+    await settle();
+    expect(navigator.routes.map((r) => r.kind)).toEqual(['page', 'dialog']);
+    // The history entries match the stack again: the next back closes the dialog.
+    history.userBack();
+    await settle();
+    await expect(dialog).resolves.toBeUndefined();
   });
 });

@@ -85,7 +85,40 @@ function RouteLayer(props: { route: RouteEntry; navigator: Navigator; isTop: boo
       </div>
     );
   }
+  if (route.kind === 'overlay') return <OverlayLayer isTop={isTop} content={content} />;
   return <DialogLayer route={route} navigator={navigator} isTop={isTop} pop={handle.pop} content={content} />;
+}
+
+/** Focus goes back where it was when the layer closes. */
+function useFocusReturn(): void {
+  useEffect(() => {
+    const before = document.activeElement as HTMLElement | null;
+    return () => {
+      if (before?.isConnected) before.focus();
+    };
+  }, []);
+}
+
+function OverlayLayer({ isTop, content }: { isTop: boolean; content: ReactNode }): ReactNode {
+  useFocusReturn();
+  return (
+    <div className="route-overlay" inert={!isTop}>
+      {content}
+    </div>
+  );
+}
+
+function OverlayRoute<T>({ render }: { render: (pop: (value?: T) => void) => ReactNode }): ReactNode {
+  const route = useRoute();
+  return render((value) => route.pop(value));
+}
+
+/**
+ * Shows `render`'s content as the top route, drawing its own barrier and modal box; the back
+ * gesture closes it with no value. Resolves with the value it is popped with.
+ */
+export function pushOverlay<T>(navigator: Navigator, label: string, render: (pop: (value?: T) => void) => ReactNode): Promise<T | undefined> {
+  return navigator.push<T>({ kind: 'overlay', label, build: () => <OverlayRoute render={render} /> });
 }
 
 function DialogLayer(props: { route: RouteEntry; navigator: Navigator; isTop: boolean; pop: (value?: unknown) => void; content: ReactNode }): ReactNode {

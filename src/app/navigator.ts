@@ -6,7 +6,8 @@
 import type { ReactNode } from 'react';
 import type { HistoryPort } from './history-port';
 
-export type RouteKind = 'page' | 'dialog';
+/** An overlay draws its own barrier and modal box (the e-mail sheet); it closes on back like a dialog. */
+export type RouteKind = 'page' | 'dialog' | 'overlay';
 
 export interface RouteDefinition {
   readonly kind: RouteKind;
@@ -15,7 +16,7 @@ export interface RouteDefinition {
   readonly transition?: 'container' | 'plain';
   /** Dialogs: whether a tap on the barrier closes the dialog without a value (default true). */
   readonly barrierDismissible?: boolean;
-  /** Dialogs: the accessible name of the dialog. */
+  /** Dialogs and overlays: the accessible name of the dialog. */
   readonly label?: string;
 }
 

@@ -14,12 +14,16 @@ export interface ReviewAppProps {
   readonly services: AppServices;
   readonly history: HistoryPort;
   readonly routes?: HomeRoutes;
+  /** Hands over the app's navigation stack once it exists (the e-mail sheet is shown on it). */
+  readonly onNavigator?: (navigator: Navigator) => void;
 }
 
-export function ReviewApp({ services, history, routes = homeRoutes }: ReviewAppProps): ReactNode {
-  const [navigator] = useState(
-    () => new Navigator({ kind: 'page', build: () => <HomePage routes={routes} /> }, history, viewTransitionRunner()),
-  );
+export function ReviewApp({ services, history, routes = homeRoutes, onNavigator }: ReviewAppProps): ReactNode {
+  const [navigator] = useState(() => {
+    const made = new Navigator({ kind: 'page', build: () => <HomePage routes={routes} /> }, history, viewTransitionRunner());
+    onNavigator?.(made);
+    return made;
+  });
   useEffect(() => () => navigator.dispose(), [navigator]);
   useVisualViewport();
   const theme = lightTheme(adaptiveDensity(typeof window === 'undefined' ? undefined : window.matchMedia?.bind(window)));

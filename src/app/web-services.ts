@@ -8,17 +8,42 @@ import { WebAudioPlayerFactory } from '../platform/web/audio/audio-player';
 import { WebAudioRecorderFactory } from '../platform/web/audio/audio-recorder';
 import { consoleDebugLog } from '../platform/web/debug-log';
 import { WebDirectories } from '../platform/web/directories';
-import { WebEmailComposer } from '../platform/web/email/web-email-composer';
+import { browserComposerHost, ownRootPresenter, WebEmailComposer, type SheetPresenter } from '../platform/web/email';
 import { OpfsFileSystem } from '../platform/web/file-system/client/opfs-file-system';
 import { WebOrientation } from '../platform/web/orientation';
 import { WebPermissions } from '../platform/web/permissions';
 import { detectPlatform } from '../platform/web/platform-detect';
+import { pushOverlay } from './navigation';
+import type { Navigator } from './navigator';
 import type { AppServices } from './services';
 
 export interface WebRuntime {
   readonly services: AppServices;
   /** The OPFS folders, with the temporary one's emptying for after the archive lock is held. */
   readonly directories: WebDirectories;
+  /** Gives the e-mail sheet the app's navigation stack, so that the back gesture closes the sheet first. */
+  readonly attachNavigator: (navigator: Navigator) => void;
+}
+
+/**
+ * Shows the e-mail sheet as the top route of the app's navigation stack: back closes it as
+ * DISCARD does, never the dialog beneath. Before the app has a stack, the sheet gets a root of its own.
+ */
+function navigatorSheets(): { presenter: SheetPresenter; attach: (navigator: Navigator) => void } {
+  let navigator: Navigator | undefined;
+  const ownRoot = ownRootPresenter();
+  return {
+    presenter: {
+      present: async (render) => {
+        if (!navigator) return ownRoot.present(render);
+        const finished = await pushOverlay<boolean>(navigator, 'E-mail draft', (pop) => render({ finish: () => pop(true), dismiss: () => pop(false) }));
+        return finished === true;
+      },
+    },
+    attach: (stack) => {
+      navigator = stack;
+    },
+  };
 }
 
 export function createWebRuntime(): WebRuntime {
@@ -27,6 +52,7 @@ export function createWebRuntime(): WebRuntime {
   const fileSystem = new OpfsFileSystem();
   const directories = new WebDirectories(fileSystem);
   const assets = new WebAssets();
+  const sheets = navigatorSheets();
   const services: AppServices = {
     fileSystem,
     paths: posixPaths,
@@ -35,7 +61,7 @@ export function createWebRuntime(): WebRuntime {
     players: new WebAudioPlayerFactory(fileSystem),
     assetCaches: new FileAssetCacheFactory(assets, fileSystem, directories),
     permissions: new WebPermissions(),
-    emailComposer: new WebEmailComposer(fileSystem, posixPaths),
+    emailComposer: new WebEmailComposer(fileSystem, posixPaths, browserComposerHost(), sheets.presenter),
     orientation: new WebOrientation(),
     assets,
     log: consoleDebugLog,
@@ -43,5 +69,5 @@ export function createWebRuntime(): WebRuntime {
     nowMicros: wallClockMicros,
     randomUUID: () => crypto.randomUUID(),
   };
-  return { services, directories };
+  return { services, directories, attachNavigator: sheets.attach };
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Review } from '../review';
 import { reviewKey } from '../review-key';
 import { renderWithArchive, savedAt } from '../test-support/archive-harness';
@@ -199,15 +199,26 @@ describe('NewReviewDialog', () => {
     expect(box.keys).toEqual([]);
   });
 
-  it('saves nothing when a send completes after the dialog was cancelled', async () => {
+  it('saves as sent when the composer finishes after the dialog has gone', async () => {
     const composer = new RecordingComposer(undefined, undefined, true);
-    const { field, box, closed } = openDialog({ composer });
+    const { field, box, files, closed } = openDialog({ composer });
     type(field, 'Heat');
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     await waitFor(() => expect(composer.drafts).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: 'CANCEL' }));
     expect(closed()).toBe(true);
     await act(async () => composer.finish());
-    expect(box.keys).toEqual([]);
+    await waitFor(() => expect({ ...box.get('heat')! }).toEqual({ title: 'Heat', date: savedAt, sent: true, path: archived }));
+    await waitFor(() => expect([...files.files.keys()]).toEqual([archived]));
+  });
+
+  it('saves as sent when the draft was finished but the copy could not be removed', async () => {
+    const { field, box, files, log, closed } = openDialog();
+    vi.spyOn(files, 'deleteFile').mockRejectedValueOnce(new Error('EIO: the copy is stuck'));
+    type(field, 'Heat');
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(closed()).toBe(true));
+    expect(box.get('heat')!.sent).toBe(true);
+    expect(log.lines).toEqual(['Error: EIO: the copy is stuck']);
   });
 });

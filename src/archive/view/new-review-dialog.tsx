@@ -29,6 +29,7 @@ export function NewReviewDialog({ path, initialTitle, onClose }: NewReviewDialog
   }, []);
 
   const close = useCallback(() => {
+    if (!open.current) return;
     open.current = false;
     onClose();
   }, [onClose]);
@@ -55,13 +56,13 @@ export function NewReviewDialog({ path, initialTitle, onClose }: NewReviewDialog
     try {
       await sender.send();
     } catch (error) {
+      // After a finished draft only the clean-up of the copy can have failed.
       services.log.print(String(error));
-      return;
     } finally {
       if (open.current) setSending(false);
     }
-    // A send that ends after the user cancelled saves nothing: the user chose not to keep it.
-    if (sender.sent && open.current) saveNewReview(true, text);
+    // The mail has gone out: the review is kept as sent, whatever happened to the dialog meanwhile.
+    if (sender.sent) saveNewReview(true, text);
   };
 
   return (

@@ -1,6 +1,7 @@
 export { OpfsFileSystem, startFileWorker } from './file-system/client/opfs-file-system';
 export { WebDirectories, documentsPath, temporaryPath } from './directories';
-export { alreadyOpenText, isHeldByAnotherTab, showAlreadyOpenPage } from './another-tab';
+export { alreadyOpenText, isHeldByAnotherTab, showAlreadyOpenPage, startWhenFree, waitUntilFree, refusedLockPath } from './another-tab';
+export type { LockWaiter } from './another-tab';
 export { consoleDebugLog } from './debug-log';
 export { detectPlatform } from './platform-detect';
 export { WebAudioRecorder, WebAudioRecorderFactory } from './audio/audio-recorder';

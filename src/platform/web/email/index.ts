@@ -4,3 +4,5 @@ export type { ComposerSheetProps, SheetAttachment } from './composer-sheet';
 export { browserComposerHost, mimeTypeOf } from './share-host';
 export type { ComposerHost } from './share-host';
 export { mailtoUrl } from './mailto';
+export { ownRootPresenter } from './sheet-presenter';
+export type { SheetPresenter, SheetControls } from './sheet-presenter';

@@ -35,7 +35,7 @@ function host(share?: ComposerHost['share']) {
 
 /** Starts a send and waits until the sheet shows; `outcome` tells how the send ended. */
 async function open(h: ComposerHost) {
-  const composer = new WebEmailComposer(files(), posixPaths, h, document);
+  const composer = new WebEmailComposer(files(), posixPaths, h);
   let outcome: 'pending' | 'finished' | unknown = 'pending';
   const sending = composer.send(draft).then(
     () => (outcome = 'finished'),
@@ -146,7 +146,7 @@ describe('WebEmailComposer', () => {
   });
 
   it('fails without a sheet when the attachment cannot be read', async () => {
-    const composer = new WebEmailComposer(files(), posixPaths, host(), document);
+    const composer = new WebEmailComposer(files(), posixPaths, host());
     await expect(composer.send({ ...draft, attachmentPaths: ['/tmp/gone.aac'] })).rejects.toThrow('missing');
     expect(screen.queryByRole('dialog')).toBeNull();
   });

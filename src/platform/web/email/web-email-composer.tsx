@@ -1,9 +1,9 @@
-import { createRoot } from 'react-dom/client';
 import type { EmailComposer, EmailDraftData } from '../../email-composer';
 import type { FileSystem } from '../../file-system';
 import type { Paths } from '../../paths';
 import { ComposerSheet, type SheetAttachment } from './composer-sheet';
 import { browserComposerHost, mimeTypeOf, type ComposerHost } from './share-host';
+import { ownRootPresenter, type SheetPresenter } from './sheet-presenter';
 
 /** The failure a dismissed sheet reports. */
 export class EmailDraftDismissed extends Error {
@@ -13,7 +13,7 @@ export class EmailDraftDismissed extends Error {
   }
 }
 
-/** The browser's e-mail composer: a sheet of our own over the page (see ComposerSheet). */
+/** The browser's e-mail composer: a sheet of our own over the page (see ComposerSheet), shown by `presenter`. */
 export class WebEmailComposer implements EmailComposer {
   private open = false;
 
@@ -21,7 +21,7 @@ export class WebEmailComposer implements EmailComposer {
     private readonly fileSystem: FileSystem,
     private readonly paths: Paths,
     private readonly host: ComposerHost = browserComposerHost(),
-    private readonly document: Document = window.document,
+    private readonly presenter: SheetPresenter = ownRootPresenter(),
   ) {}
 
   async send(draft: EmailDraftData): Promise<void> {
@@ -39,38 +39,10 @@ export class WebEmailComposer implements EmailComposer {
     }
   }
 
-  private show(draft: EmailDraftData, attachments: SheetAttachment[]): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      const container = this.document.createElement('div');
-      container.dataset.emailComposer = '';
-      // The sheet is modal: the app beneath takes neither focus nor taps until it closes.
-      const beneath = Array.from(this.document.body.children as HTMLCollectionOf<HTMLElement>).filter((el) => !el.inert);
-      const focusedBefore = this.document.activeElement as HTMLElement | null;
-      for (const el of beneath) el.inert = true;
-      this.document.body.append(container);
-      const root = createRoot(container);
-      let settled = false;
-      const close = (outcome: () => void) => {
-        if (settled) return;
-        settled = true;
-        for (const el of beneath) el.inert = false;
-        // Unmount after the handler that closed the sheet has returned.
-        queueMicrotask(() => {
-          root.unmount();
-          container.remove();
-          if (focusedBefore?.isConnected) focusedBefore.focus();
-        });
-        outcome();
-      };
-      root.render(
-        <ComposerSheet
-          draft={draft}
-          attachments={attachments}
-          host={this.host}
-          onFinish={() => close(resolve)}
-          onDismiss={() => close(() => reject(new EmailDraftDismissed()))}
-        />,
-      );
-    });
+  private async show(draft: EmailDraftData, attachments: SheetAttachment[]): Promise<void> {
+    const finished = await this.presenter.present(({ finish, dismiss }) => (
+      <ComposerSheet draft={draft} attachments={attachments} host={this.host} onFinish={finish} onDismiss={dismiss} />
+    ));
+    if (!finished) throw new EmailDraftDismissed();
   }
 }
