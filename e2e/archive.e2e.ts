@@ -220,14 +220,15 @@ describe('the road of a review in Chromium', () => {
     const long = 'The Longest Title '.repeat(17).slice(0, 300);
     expect(long).toHaveLength(300);
     for (const title of ['Amélie', 'AMÉLIE', 'Człowiek z marmuru', '千と千尋の神隠し', long]) await saveReview(page, title);
-    const expected = [`千と千尋の神隠し, ${today}`, `Alien, ${today}`, `AMÉLIE, ${today}`, `Człowiek z marmuru, ${today}`, `${long}, ${today}`];
+    // The long title ends in a space, which saving trims.
+    const expected = [`千と千尋の神隠し, ${today}`, `Alien, ${today}`, `AMÉLIE, ${today}`, `Człowiek z marmuru, ${today}`, `${long.trimEnd()}, ${today}`];
     await page.reload();
     await page.getByRole('button', { name: 'Record a review' }).waitFor();
     const list = await openArchive(page);
     expect(await tiles(list)).toEqual(expected);
 
     // Each opens with its own title and deletes.
-    for (const title of ['AMÉLIE', 'Człowiek z marmuru', '千と千尋の神隠し', long]) {
+    for (const title of ['AMÉLIE', 'Człowiek z marmuru', '千と千尋の神隠し', long.trimEnd()]) {
       const tile = list.getByTestId('review-tile').filter({ has: page.getByRole('button', { name: `${title} ${today}`, exact: true }) });
       await tile.getByRole('button', { name: 'Open review' }).click();
       const d = page.getByRole('dialog', { name: title, exact: true });

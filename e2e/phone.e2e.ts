@@ -159,9 +159,13 @@ describe('the app on a phone-sized touch screen', () => {
   it('keeps the title field above the keyboard, and every control of the dialog big enough to hit', async () => {
     const field = dialog.getByRole('textbox', { name: 'Movie Title' });
     expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
-    // Top to bottom, then round again; the empty field's clear button is disabled.
-    const order = ['Back 5 seconds', 'Play', 'Forward 5 seconds', 'Seek', 'CANCEL', 'Save', 'Send'];
+    // Top to bottom, then round again; with the field empty its clear button, Save and Send are disabled.
+    const empty = ['Back 5 seconds', 'Play', 'Forward 5 seconds', 'Seek', 'CANCEL'];
+    expect(await tabOrder(page, empty.length + 2)).toEqual([...empty, 'outside', 'Movie Title']);
+    await field.fill('Heat');
+    const order = ['Clear title', 'Back 5 seconds', 'Play', 'Forward 5 seconds', 'Seek', 'CANCEL', 'Save', 'Send'];
     expect(await tabOrder(page, order.length + 2)).toEqual([...order, 'outside', 'Movie Title']);
+    await field.fill('');
     await expectTouchTargets(page, 'New Review');
     await page.screenshot({ path: 'test-results/phone-new-review.png' });
     await scan('New Review');
