@@ -57,6 +57,9 @@ export class StoppingFileSystem implements FileSystem {
   readAll(path: string) {
     return this.step(`readAll ${path}`, () => this.inner.readAll(path));
   }
+  lastModified(path: string) {
+    return this.step(`lastModified ${path}`, () => this.inner.lastModified(path));
+  }
   writeAll(path: string, bytes: Uint8Array) {
     return this.step(`writeAll ${path}`, () => this.inner.writeAll(path, bytes));
   }

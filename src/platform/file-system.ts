@@ -52,6 +52,8 @@ export interface FileSystem {
   /** Deletes a directory and everything in it. */
   deleteDirectory(path: string): Promise<void>;
   readAll(path: string): Promise<Uint8Array>;
+  /** When the file was last written, in milliseconds since the epoch. */
+  lastModified(path: string): Promise<number>;
   /** Writes a whole file, replacing what was there. */
   writeAll(path: string, bytes: Uint8Array): Promise<void>;
   /** Opens an existing file ("append" and "readWrite" create it if missing). */

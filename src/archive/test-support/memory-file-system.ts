@@ -1,9 +1,12 @@
 import type { FileLock, FileSystem, OpenMode, RandomAccessFile } from '../../platform/file-system';
 import { FileSystemError } from '../../platform/file-system';
+import { TimedFiles } from '../../capture/test-support/memory-file-system';
 
 /** Whole files in a map; enough for the archive views (copy, rename, delete, read). */
 export class MemoryFileSystem implements FileSystem {
-  readonly files = new Map<string, Uint8Array>();
+  /** The test's clock for modification times; defaults to the wall clock. */
+  now: () => number = () => Date.now();
+  readonly files = new TimedFiles(() => this.now());
 
   constructor(files: Record<string, string> = {}) {
     for (const [path, text] of Object.entries(files)) this.files.set(path, new TextEncoder().encode(text));
@@ -39,8 +42,10 @@ export class MemoryFileSystem implements FileSystem {
   }
   async rename(from: string, to: string) {
     const bytes = this.need(from);
+    const time = this.files.times.get(from);
     this.files.delete(from);
     this.files.set(to, bytes);
+    if (time !== undefined) this.files.times.set(to, time);
   }
   async deleteFile(path: string) {
     this.need(path);
@@ -49,6 +54,10 @@ export class MemoryFileSystem implements FileSystem {
   async deleteDirectory() {}
   async readAll(path: string) {
     return this.need(path).slice();
+  }
+  async lastModified(path: string) {
+    this.need(path);
+    return this.files.times.get(path) ?? 0;
   }
   async writeAll(path: string, bytes: Uint8Array) {
     this.files.set(path, bytes.slice());

@@ -3,7 +3,9 @@ import { posixPaths } from '../../platform/paths';
 
 /** An in-memory file system with the error codes of the real ones; enough for capture and view tests. */
 export class MemoryFileSystem implements FileSystem {
-  readonly files = new Map<string, Uint8Array>();
+  /** The test's clock for modification times; defaults to the wall clock. */
+  now: () => number = () => Date.now();
+  readonly files = new TimedFiles(() => this.now());
   readonly directories = new Set<string>(['/']);
   private readonly locks = new Set<string>();
 
@@ -42,8 +44,11 @@ export class MemoryFileSystem implements FileSystem {
   async rename(from: string, to: string): Promise<void> {
     const bytes = this.read(from);
     this.parentMustExist(to);
+    const time = this.files.times.get(from);
     this.files.delete(from);
     this.files.set(to, bytes);
+    // A rename keeps the time of the last write, as on disk.
+    if (time !== undefined) this.files.times.set(to, time);
   }
   async deleteFile(path: string): Promise<void> {
     if (!this.files.delete(path)) throw missing(path);
@@ -56,6 +61,10 @@ export class MemoryFileSystem implements FileSystem {
   }
   async readAll(path: string): Promise<Uint8Array> {
     return this.read(path).slice();
+  }
+  async lastModified(path: string): Promise<number> {
+    this.read(path);
+    return this.files.times.get(path) ?? 0;
   }
   async writeAll(path: string, bytes: Uint8Array): Promise<void> {
     this.parentMustExist(path);
@@ -131,6 +140,22 @@ class MemoryFile implements RandomAccessFile {
   }
   async close(): Promise<void> {
     this.closed = true;
+  }
+}
+
+/** File contents that remember when each was last set. */
+export class TimedFiles extends Map<string, Uint8Array> {
+  readonly times = new Map<string, number>();
+  constructor(private readonly clock: () => number) {
+    super();
+  }
+  override set(path: string, bytes: Uint8Array): this {
+    this.times.set(path, this.clock());
+    return super.set(path, bytes);
+  }
+  override delete(path: string): boolean {
+    this.times.delete(path);
+    return super.delete(path);
   }
 }
 

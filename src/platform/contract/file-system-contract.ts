@@ -123,6 +123,19 @@ export function fileSystemContract(registry: CaseRegistry, subject: () => Promis
       expectBytes(await fs.readAll(at('audio/x.aac')), [1, 2], 'moved across directories');
       await expectCode(fs.rename(at('missing'), at('y')), 'ENOENT', 'renaming a missing file');
     });
+
+    it('tell when a file was last written, also while it is open for appending', async (fs, at) => {
+      const before = Date.now();
+      await fs.writeAll(at('f'), bytes(1));
+      const written = await fs.lastModified(at('f'));
+      // Coarse file-system clocks may round down by up to a second or two.
+      expectEqual(written >= before - 2000 && written <= Date.now() + 1000, true, `a fresh write's time ${written} near ${before}`);
+      const file = await fs.open(at('f'), 'append');
+      await file.append(bytes(2));
+      expectEqual((await fs.lastModified(at('f'))) >= written, true, 'the time of an open file');
+      await file.close();
+      await expectCode(fs.lastModified(at('missing')), 'ENOENT', 'a missing file');
+    });
   });
 
   describe('open files', () => {

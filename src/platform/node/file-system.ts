@@ -149,6 +149,10 @@ export class NodeFileSystem implements FileSystem {
     return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
   }
 
+  async lastModified(path: string): Promise<number> {
+    return (await fs.stat(path)).mtimeMs;
+  }
+
   writeAll(path: string, bytes: Uint8Array): Promise<void> {
     return fs.writeFile(path, bytes);
   }

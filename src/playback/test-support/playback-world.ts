@@ -22,6 +22,7 @@ export function existingFiles(paths: Iterable<string>): FileSystem & { readonly 
     deleteFile: unsupported,
     deleteDirectory: unsupported,
     readAll: unsupported,
+    lastModified: unsupported,
     writeAll: unsupported,
     open: unsupported,
     lock: unsupported,

@@ -88,6 +88,9 @@ export class FaultyFileSystem implements FileSystem {
     this.check('readAll', path);
     return this.inner.readAll(path);
   }
+  lastModified(path: string): Promise<number> {
+    return this.inner.lastModified(path);
+  }
   writeAll(path: string, bytes: Uint8Array): Promise<void> {
     return this.inner.writeAll(path, bytes);
   }

@@ -16,6 +16,7 @@ export interface Operations {
   deleteFile: { args: { path: string }; result: void };
   deleteDirectory: { args: { path: string }; result: void };
   readAll: { args: { path: string }; result: Uint8Array };
+  lastModified: { args: { path: string }; result: number };
   writeAll: { args: { path: string; bytes: Uint8Array }; result: void };
   /** Resolves with a handle number for the file requests below. */
   open: { args: { path: string; mode: OpenMode }; result: number };

@@ -126,6 +126,10 @@ export class OpfsFileSystem implements FileSystem {
     return this.bridge.call('readAll', { path });
   }
 
+  lastModified(path: string): Promise<number> {
+    return this.bridge.call('lastModified', { path });
+  }
+
   writeAll(path: string, bytes: Uint8Array): Promise<void> {
     return this.bridge.call('writeAll', { path, bytes });
   }

@@ -218,6 +218,16 @@ const handlers: Handlers = {
     }
   },
 
+  async lastModified({ path }) {
+    const file = await fileAt(normalize(path, 'lastModified'), false, 'lastModified');
+    try {
+      // A File can be taken while a sync handle is open; its time follows the handle's writes.
+      return (await file.getFile()).lastModified;
+    } catch (error) {
+      throw mapError(error, 'lastModified', path);
+    }
+  },
+
   writeAll({ path, bytes }) {
     return withSync(normalize(path, 'writeAll'), true, 'writeAll', (sync) => {
       sync.truncate(0);
