@@ -1,0 +1,61 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SnackbarProvider, useSnackbar, type SnackbarControls } from './snackbar';
+
+function mount(): SnackbarControls {
+  let controls: SnackbarControls | undefined;
+  function Grab() {
+    controls = useSnackbar();
+    return null;
+  }
+  render(
+    <SnackbarProvider>
+      <Grab />
+    </SnackbarProvider>,
+  );
+  return controls!;
+}
+
+describe('the snackbar', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  it('shows a notice for five seconds, then goes and says so once', () => {
+    const snackbar = mount();
+    const gone = vi.fn();
+    act(() => snackbar.show({ message: 'Saved', onGone: gone }));
+    expect(screen.getByRole('status')).toHaveTextContent('Saved');
+    act(() => void vi.advanceTimersByTime(4999));
+    expect(screen.getByRole('status')).toBeInTheDocument();
+    act(() => void vi.advanceTimersByTime(1));
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    expect(gone).toHaveBeenCalledTimes(1);
+  });
+
+  it('UNDO within the time runs the action instead, and the time running out does nothing more', () => {
+    const snackbar = mount();
+    const gone = vi.fn();
+    const undo = vi.fn();
+    act(() => snackbar.show({ message: 'Recording discarded', action: { label: 'UNDO', onAction: undo }, onGone: gone }));
+    act(() => void vi.advanceTimersByTime(4000));
+    fireEvent.click(screen.getByRole('button', { name: 'UNDO' }));
+    act(() => void vi.advanceTimersByTime(10_000));
+    expect([undo.mock.calls.length, gone.mock.calls.length]).toEqual([1, 0]);
+    expect(screen.queryByRole('button', { name: 'UNDO' })).not.toBeInTheDocument();
+  });
+
+  it('a second one ends the first as if its time had run out', () => {
+    const snackbar = mount();
+    const first = vi.fn();
+    const second = vi.fn();
+    act(() => snackbar.show({ message: 'Review deleted', action: { label: 'UNDO', onAction: vi.fn() }, onGone: first }));
+    act(() => snackbar.show({ message: 'Saved', onGone: second }));
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('status')).toHaveTextContent('Saved');
+    expect(screen.queryByRole('button', { name: 'UNDO' })).not.toBeInTheDocument();
+    act(() => void vi.advanceTimersByTime(5000));
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 1]);
+  });
+});

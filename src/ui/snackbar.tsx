@@ -1,0 +1,109 @@
+/**
+ * One snackbar at a time at the foot of the screen: a notice ("Saved") or a notice with an action
+ * ("Recording discarded" with UNDO) for five seconds. A new one ends the one before as if its time
+ * had run out, so that what it stood for (a delete) goes ahead.
+ */
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { SnackbarTimer, realTimers, type TimerHost } from './snackbar-timer';
+
+export const snackbarMs = 5000;
+
+export interface SnackbarAction {
+  readonly label: string;
+  /** Runs after the timer was cancelled and the snackbar hidden; `onGone` then never runs. */
+  readonly onAction: () => void;
+}
+
+export interface SnackbarSpec {
+  readonly message: string;
+  readonly action?: SnackbarAction;
+  /** Runs once when the snackbar goes without its action (time out, or replaced by the next one). */
+  readonly onGone?: () => void;
+  readonly durationMs?: number;
+}
+
+export interface SnackbarControls {
+  show(spec: SnackbarSpec): void;
+}
+
+const SnackbarContext = createContext<SnackbarControls | null>(null);
+
+export function useSnackbar(): SnackbarControls {
+  const controls = useContext(SnackbarContext);
+  if (!controls) throw new Error('useSnackbar needs a SnackbarProvider.');
+  return controls;
+}
+
+type Shown = { readonly id: number; readonly spec: SnackbarSpec; readonly timer: SnackbarTimer };
+
+export function SnackbarProvider({ children, timers = realTimers }: { children: ReactNode; timers?: TimerHost }) {
+  const [shown, setShown] = useState<Shown | undefined>(undefined);
+  const current = useRef<Shown | undefined>(undefined);
+  const nextId = useRef(1);
+
+  const hide = useCallback((entry: Shown) => {
+    if (current.current !== entry) return;
+    current.current = undefined;
+    setShown(undefined);
+  }, []);
+
+  const controls = useMemo<SnackbarControls>(
+    () => ({
+      show: (spec) => {
+        const before = current.current;
+        const id = nextId.current++;
+        const entry: Shown = {
+          id,
+          spec,
+          timer: new SnackbarTimer(
+            spec.durationMs ?? snackbarMs,
+            () => {
+              hide(entry);
+              spec.onGone?.();
+            },
+            timers,
+          ),
+        };
+        current.current = entry;
+        setShown(entry);
+        before?.timer.finish();
+      },
+    }),
+    [hide, timers],
+  );
+
+  const act = (entry: Shown) => {
+    // The timer goes first: once the time is up (and the delete begun) the action is gone.
+    if (!entry.timer.cancel()) return;
+    hide(entry);
+    entry.spec.action?.onAction();
+  };
+
+  return (
+    <SnackbarContext.Provider value={controls}>
+      {children}
+      <div className="snackbar-slot" style={{ position: 'fixed', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center', padding: 8, pointerEvents: 'none', zIndex: 20 }}>
+        {shown && (
+          <div
+            key={shown.id}
+            className="snackbar"
+            style={{ pointerEvents: 'auto', display: 'flex', alignItems: 'center', gap: 8, minHeight: 48, maxWidth: 560, width: '100%', boxSizing: 'border-box', padding: '6px 8px 6px 16px', borderRadius: 4, background: '#323232', color: '#FFFFFF', boxShadow: '0 3px 5px rgba(0,0,0,0.3)', fontFamily: 'system-ui, sans-serif', fontSize: 14 }}
+          >
+            <span role="status" style={{ flex: 1 }}>
+              {shown.spec.message}
+            </span>
+            {shown.spec.action && (
+              <button
+                type="button"
+                onClick={() => act(shown)}
+                style={{ background: 'transparent', border: 'none', color: '#02B5DD', fontWeight: 600, fontSize: 14, letterSpacing: 1.25, padding: '10px 8px', cursor: 'pointer', borderRadius: 4 }}
+              >
+                {shown.spec.action.label}
+              </button>
+            )}
+          </div>
+        )}
+      </div>
+    </SnackbarContext.Provider>
+  );
+}
