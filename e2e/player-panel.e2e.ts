@@ -88,4 +88,20 @@ describe('the player panel in Chromium', () => {
     expect(logLines).toEqual([]);
     expect(errors).toEqual([]);
   });
+
+  it('plays a take whose last frame was cut off up to its last whole frame', async () => {
+    const take = await call<{ path: string; bytes: number[] }>(page, 'recordReview', 2000);
+    const frames = checkAdts(Uint8Array.from(take.bytes)).frames;
+    const torn = await call<string>(page, 'tear', take.path, 5);
+    await call(page, 'mount', torn);
+    await page.waitForFunction(() => Number(document.querySelector('input[type=range]')?.getAttribute('max')) > 0);
+    const max = Number(await page.getByRole('slider', { name: 'Seek' }).getAttribute('max'));
+    expect(Math.abs(max - ((frames - 1) * 1024 * 1000) / 16000)).toBeLessThan(2);
+    await page.getByRole('button', { name: 'Play' }).click();
+    await page.waitForFunction(() => document.querySelector('button[aria-label=Play]')?.getAttribute('data-shape') === 'pause');
+    await page.waitForFunction(() => document.querySelector('button[aria-label=Play]')?.getAttribute('data-shape') === 'play', undefined, { timeout: 5000 });
+    expect(await call<string[]>(page, 'unmount')).toEqual([]);
+    expect(errors).toEqual([]);
+  });
 });
+

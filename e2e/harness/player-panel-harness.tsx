@@ -34,6 +34,14 @@ async function recordReview(ms: number): Promise<{ path: string; bytes: number[]
   return { path, bytes: Array.from(await fileSystem.readAll(path)) };
 }
 
+/** A copy of a take with its last `bytes` cut off, as a crash mid-write leaves it; returns the copy's path. */
+async function tear(path: string, bytes: number): Promise<string> {
+  const whole = await fileSystem.readAll(path);
+  const torn = `/tmp/${crypto.randomUUID()}.aac`;
+  await fileSystem.writeAll(torn, whole.subarray(0, whole.length - bytes));
+  return torn;
+}
+
 function mount(path: string): void {
   root?.unmount();
   const element = document.getElementById('root');
@@ -54,4 +62,4 @@ function unmount(): string[] {
   return log.lines;
 }
 
-Object.assign(window, { harness: { recordReview, mount, unmount }, harnessReady: true });
+Object.assign(window, { harness: { recordReview, tear, mount, unmount }, harnessReady: true });

@@ -209,12 +209,14 @@ async function prepare(path: string, bytes: Uint8Array): Promise<{ blob: Blob; l
   if (looksLikeAdts(bytes)) {
     const info = walkAdts(bytes);
     const length = info ? Duration.microseconds(info.durationUs) : undefined;
+    // A take cut off by a crash ends in a torn frame: play up to the last whole one.
+    const whole = (info ? payload.subarray(0, info.byteLength) : payload) as Uint8Array<ArrayBuffer>;
     try {
-      const mp4 = (await adtsToMp4(bytes)) as Uint8Array<ArrayBuffer>;
+      const mp4 = (await adtsToMp4(whole)) as Uint8Array<ArrayBuffer>;
       return { blob: new Blob([mp4], { type: 'audio/mp4' }), length };
     } catch {
       // Still playable as raw ADTS, only with the browser's estimated length for seeking.
-      return { blob: new Blob([payload], { type: 'audio/aac' }), length };
+      return { blob: new Blob([whole], { type: 'audio/aac' }), length };
     }
   }
   const dot = path.lastIndexOf('.');
