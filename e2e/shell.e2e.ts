@@ -157,8 +157,9 @@ describe('the road of one take through the shell, in Chromium with a fake microp
       expect(page.url()).toBe(url);
       await page.evaluate(() => history.back());
       await expect.poll(() => mic.isVisible()).toBe(true);
-      // Closed before recording, the recorder still reached `closed`: the empty take comes back and is named.
-      await page.getByRole('dialog').waitFor();
+      // Closed before recording: nothing to name, so no dialog, and the empty take is gone.
+      await expect.poll(async () => (await listOpfs(page, '/tmp')).filter((e) => uuidAac.test(e.name))).toEqual([]);
+      expect(await page.getByRole('dialog').count()).toBe(0);
       expect(page.url()).toBe(url);
 
       await page.reload();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Duration } from '../common/duration';
 import { platformTest } from '../common/platform-test';
+import { RecordingWriteError } from '../platform/audio-recorder';
 import { AudioRecorderBloc } from './audio-recorder-bloc';
 import { AudioRecorderBlocState as S, AudioRecorderEvent as E } from './recorder-unions';
 import { MediaEncoding, type GraphEntry } from './recorder-values';
@@ -20,6 +21,7 @@ function short(s: S): string {
   return s.match({
     initial: () => 'initial',
     ready: (r) => `ready ${r.audioFilePath ?? 'null'}`,
+    starting: (r) => (r.totalRecordingDuration.inMicroseconds === 0 ? 'starting' : `starting ${r.totalRecordingDuration.inMilliseconds}`),
     recording: (r) => `recording ${r.totalRecordingDuration.inMilliseconds}`,
     paused: (p) => `paused ${p.totalRecordingDuration.inMilliseconds}`,
     failed: (f) => `failed ${f.errorMessage}`,
@@ -92,7 +94,7 @@ describe('AudioRecorderBloc', () => {
       expect(services.players.last.calls.filter((c) => c.startsWith('start'))).toEqual(iosCalls);
     });
 
-    it('leaves the state at initial when the recorder cannot be set up, and later events change nothing', async () => {
+    it('stays at initial when the recorder cannot be set up, records nothing, and still closes', async () => {
       const services = fakeCaptureServices();
       const bloc = new AudioRecorderBloc('/tmp/missing.aac', MediaEncoding.aac, services);
       const states: S[] = [];
@@ -101,7 +103,7 @@ describe('AudioRecorderBloc', () => {
       bloc.add(E.recordPressed());
       bloc.add(E.close());
       await settle(1000);
-      expect(states.map(short)).toEqual(['initial']);
+      expect(states.map(short)).toEqual(['initial', 'closed 0']);
       expect(services.players.last.played).toEqual([]);
     });
   });
@@ -123,11 +125,13 @@ describe('AudioRecorderBloc', () => {
     expect(published()).toEqual([
       'initial',
       'ready /tmp/take.aac',
+      'starting',
       'recording 0',
       'recording 10',
       'recording 20',
       'recording 30',
       'paused 30',
+      'starting 30',
       'recording 30',
       'recording 40',
       'recording 50',
@@ -215,7 +219,7 @@ describe('AudioRecorderBloc', () => {
       breakCue(services);
       bloc.add(E.recordPressed());
       await settle(10);
-      expect(published().slice(2)).toEqual(['recording 0', 'recording 10']);
+      expect(published().slice(2)).toEqual(['starting', 'recording 0', 'recording 10']);
       expect(services.log.lines).toEqual([logged]);
       bloc.add(E.pausePressed());
       await settle();
@@ -224,14 +228,75 @@ describe('AudioRecorderBloc', () => {
     });
   });
 
-  it('publishes recording without samples when a permission is refused', async () => {
-    const { bloc, published, services } = await recording(fakeCaptureServices({}, { granted: { storage: false } }));
+  it.each([
+    ['the microphone', { microphone: false }, 'MicrophoneUnavailableError'],
+    ['storage', { storage: false }, 'RecordingWriteError'],
+  ])('fails, recording nothing, when the %s permission is refused', async (_, granted, name) => {
+    const { bloc, published, services } = await recording(fakeCaptureServices({}, { granted }));
     await settle(1000);
-    bloc.add(E.pausePressed());
-    await settle();
-    expect(published().slice(2)).toEqual(['recording 0']);
-    expect(entries(bloc.state)).toEqual([]);
+    expect(published().slice(2).map((p) => p.split(':')[0])).toEqual(['starting', `failed ${name}`]);
     expect(services.recorders.last.calls).not.toContain('record');
+    bloc.add(E.close());
+    await settle();
+    expect(short(bloc.state)).toBe('closed 0');
+  });
+
+  describe('faults during a take', () => {
+    it('fails when no sample comes for 2 s, stopping the take with what it has', async () => {
+      const { bloc, published, services } = await recording();
+      await settle(30);
+      const recorder = services.recorders.last;
+      recorder.silence();
+      await settle(1999);
+      expect(bloc.state.tag).toBe('recording');
+      await settle(1);
+      expect(published().at(-1)).toBe('failed MicrophoneStoppedError: No sample for 2000 ms.');
+      expect(recorder.state).toBe('stopped');
+      bloc.add(E.close());
+      await settle();
+      expect(published().at(-1)).toBe('closed 30');
+    });
+
+    it('keeps quiet while paused and while samples come', async () => {
+      const { bloc, services } = await recording();
+      await settle(5000);
+      bloc.add(E.pausePressed());
+      await settle(5000);
+      expect(bloc.state.tag).toBe('paused');
+      expect(services.recorders.last.state).toBe('paused');
+    });
+
+    it('fails with the recorder\'s own fault, and closes with the time recorded before it', async () => {
+      const { bloc, published, services } = await recording();
+      await settle(40);
+      const fault = new RecordingWriteError('Storage is full: the recording stopped.', true, Duration.milliseconds(40));
+      services.recorders.last.fail(fault);
+      await settle();
+      expect(bloc.state.equals(S.failed({ errorMessage: String(fault), error: fault }))).toBe(true);
+      bloc.add(E.close());
+      await settle();
+      expect(published().at(-1)).toBe('closed 40');
+    });
+  });
+
+  describe('closing while the take starts', () => {
+    it.each([
+      ['during the cue', 10, false],
+      ['while the recorder starts', cueMs + 100, true],
+    ])('closes at once %s, recording nothing', async (_, atMs, startCalled) => {
+      const services = fakeCaptureServices({}, { recorder: { startDelayMs: 1000 } });
+      const { bloc, published } = await initialised(services);
+      bloc.add(E.recordPressed());
+      await settle(atMs);
+      bloc.add(E.close());
+      await settle();
+      expect(published().slice(2)).toEqual(['starting', 'closed 0']);
+      await settle(2000);
+      const recorder = services.recorders.last;
+      expect(recorder.calls.includes('record')).toBe(startCalled);
+      expect(recorder.state).toBe('stopped');
+      expect(recorder.released).toBe(true);
+    });
   });
 
   it('publishes paused with zero before the recorder has reported any time', async () => {
@@ -264,7 +329,8 @@ describe('AudioRecorderBloc', () => {
       services.recorders.last.failures[operation] = error;
       bloc.add(event);
       await settle(cueMs);
-      expect(published().slice(before)).toEqual(['failed NotReadableError: Could not start audio source']);
+      const starting = { record: ['starting'], resume: ['starting 10'], pause: [] }[operation];
+      expect(published().slice(before)).toEqual([...starting, 'failed NotReadableError: Could not start audio source']);
       expect(bloc.state.equals(S.failed({ errorMessage: 'NotReadableError: Could not start audio source', error }))).toBe(true);
     });
 
@@ -276,13 +342,15 @@ describe('AudioRecorderBloc', () => {
       expect(short(bloc.state)).toBe('ready /tmp/take.aac');
     });
 
-    it('stays where it was when the recorder cannot be stopped', async () => {
+    it('still closes, releasing the recorder and logging why, when the recorder cannot be stopped', async () => {
       const { bloc, services } = await recording();
       await settle(10);
       services.recorders.last.failures.stop = new Error('stuck');
       bloc.add(E.close());
       await settle();
-      expect(short(bloc.state)).toBe('recording 10');
+      expect(short(bloc.state)).toBe('closed 10');
+      expect(services.recorders.last.released).toBe(true);
+      expect(services.log.lines).toEqual(['Error: stuck']);
     });
   });
 

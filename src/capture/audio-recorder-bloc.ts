@@ -6,11 +6,12 @@ import { onIOS, platformTest } from '../common/platform-test';
 import type { Subscription } from '../common/stream';
 import type { VariantOf } from '../common/union';
 import type { AssetCache } from '../platform/asset-cache';
+import { MicrophoneStoppedError } from '../platform/audio-recorder';
 import type { AudioPlayer } from '../platform/audio-player';
 import type { CaptureServices } from './capture-services';
 import { mediaFormatFor } from './media-format';
 import { RecorderService } from './recorder-service';
-import { AudioRecorderBlocState, AudioRecorderEvent } from './recorder-unions';
+import { AudioRecorderBlocState, AudioRecorderEvent, shownDuration } from './recorder-unions';
 import { GraphEntry, type MediaEncoding, type RecorderData } from './recorder-values';
 
 const cuePrefix = 'assets/sounds/';
@@ -19,6 +20,8 @@ export const cueUp = 'state-change_confirm-up.wav';
 /** Played after recording pauses. */
 export const cueDown = 'state-change_confirm-down.wav';
 const cueOptions = { volume: 1.0, loop: false, recordingActive: true } as const;
+/** A running take that delivers no sample for this long has lost its microphone. */
+export const sampleSilenceLimitMs = 2000;
 
 /**
  * The state machine behind the capture page: drives one recorder service, plays the cue sounds,
@@ -35,6 +38,11 @@ export class AudioRecorderBloc extends Controller<AudioRecorderEvent, AudioRecor
   private cueDone: Completer<void> | undefined;
   private cueCompletion: Subscription | undefined;
   private closing: Promise<void> | undefined;
+  /** Set as soon as `close` is queued: a take that is still starting gives up instead of holding the page. */
+  private readonly closeRequested = new Completer<void>();
+  private sampleWatch: ReturnType<typeof setTimeout> | undefined;
+  private samplesTaken = 0;
+  private lastSampleAt = 0;
 
   constructor(
     private readonly path: string | undefined,
@@ -44,8 +52,15 @@ export class AudioRecorderBloc extends Controller<AudioRecorderEvent, AudioRecor
     super(AudioRecorderBlocState.initial());
   }
 
+  override add(event: AudioRecorderEvent): void {
+    if (event.tag === 'close') this.closeRequested.complete();
+    super.add(event);
+  }
+
   /** Disposes in order: samples, recorder, cached cues, cue player; then stops taking events. */
   override close(): Promise<void> {
+    this.closeRequested.complete();
+    this.unwatchSamples();
     // A second call while the first waits for the cancellation must not dispose everything twice.
     this.closing ??= this.disposeAll();
     return this.closing;
@@ -70,7 +85,10 @@ export class AudioRecorderBloc extends Controller<AudioRecorderEvent, AudioRecor
       pausePressed: () => this.onPausePressed(emit),
       recorderDataReceived: async (e) => this.onRecorderDataReceived(e, emit),
       close: () => this.onClose(emit),
-      onException: async (e) => emit(AudioRecorderBlocState.failed({ errorMessage: errorText(e.exception), error: e.exception })),
+      onException: (e) => this.onException(e.exception, emit),
+      samplesStopped: async () => {
+        if (this.state.tag === 'recording') this.add(AudioRecorderEvent.onException({ exception: new MicrophoneStoppedError(`No sample for ${sampleSilenceLimitMs} ms.`) }));
+      },
     });
   }
 
@@ -95,24 +113,39 @@ export class AudioRecorderBloc extends Controller<AudioRecorderEvent, AudioRecor
   private async onRecordPressed(emit: Emit<AudioRecorderBlocState>): Promise<void> {
     await this.reportingExceptions(async () => {
       const service = this.requireService();
-      if (service.isRecording) return;
+      if (service.isRecording || this.closeRequested.isCompleted) return;
+      const before = this.state;
+      emit(AudioRecorderBlocState.starting({ totalRecordingDuration: shownDuration(before), amplitudeValues: this.amplitudeValues }));
       const cueDone = new Completer<void>();
       this.cueDone = cueDone;
       try {
-        await this.requireCueCache().play(cueUp, cueOptions);
+        await this.untilClose(this.requireCueCache().play(cueUp, cueOptions));
       } catch (error) {
         cueDone.completeError(error);
       }
       try {
-        await cueDone.promise;
+        await this.untilClose(cueDone.promise);
       } catch (error) {
         // A cue that cannot play must never keep the user from recording.
         this.services.log.print(errorText(error));
       }
+      if (this.closeRequested.isCompleted) return;
       void this.dataSubscription?.cancel();
-      this.dataSubscription = service.dataStream.listen((d) => this.onSample(d));
-      await service.record();
+      this.dataSubscription = service.dataStream.listen(
+        (d) => this.onSample(d),
+        (error) => this.add(AudioRecorderEvent.onException({ exception: error })),
+      );
+      try {
+        // The close routine stops a start still under way (the recorder lets it give up), so it is not waited for.
+        await this.untilClose(service.record());
+      } catch (error) {
+        // An exception becomes `failed`; a program error must not leave the toggle saying "Starting…".
+        if (isProgramError(error)) emit(before);
+        throw error;
+      }
+      if (this.closeRequested.isCompleted) return;
       emit(AudioRecorderBlocState.recording({ totalRecordingDuration: this.lastSampleElapsed, amplitudeValues: this.amplitudeValues }));
+      this.watchSamples();
     });
   }
 
@@ -121,6 +154,7 @@ export class AudioRecorderBloc extends Controller<AudioRecorderEvent, AudioRecor
       const service = this.requireService();
       if (!service.isRecording) return;
       await service.pause();
+      this.unwatchSamples();
       void this.dataSubscription?.cancel();
       this.dataSubscription = undefined;
       try {
@@ -134,6 +168,8 @@ export class AudioRecorderBloc extends Controller<AudioRecorderEvent, AudioRecor
 
   private onRecorderDataReceived(e: VariantOf<typeof AudioRecorderEvent, 'recorderDataReceived'>, emit: Emit<AudioRecorderBlocState>): void {
     this.amplitudeValues.push(e.graphEntry);
+    this.samplesTaken++;
+    this.lastSampleAt = performance.now();
     this.lastSampleElapsed = e.elapsedDuration;
     this.state.matchOr({
       recording: () =>
@@ -149,10 +185,62 @@ export class AudioRecorderBloc extends Controller<AudioRecorderEvent, AudioRecor
     });
   }
 
+  /**
+   * Always ends in `closed`, with whatever was recorded: a recorder that cannot be stopped is
+   * released, and the failure goes to the log, never to a page that could not be left.
+   */
   private async onClose(emit: Emit<AudioRecorderBlocState>): Promise<void> {
-    const service = this.requireService();
-    await service.stop();
-    emit(AudioRecorderBlocState.closed({ totalRecordingDuration: service.lastElapsed ?? Duration.zero }));
+    this.unwatchSamples();
+    const service = this.service;
+    if (service) {
+      try {
+        await service.stop();
+      } catch (error) {
+        this.services.log.print(errorText(error));
+        await service.release().catch((e: unknown) => this.services.log.print(errorText(e)));
+      }
+    }
+    emit(AudioRecorderBlocState.closed({ totalRecordingDuration: service?.lastElapsed ?? Duration.zero }));
+  }
+
+  /** A fault stops the take there (what was written is kept) and is published as `failed`. */
+  private async onException(exception: unknown, emit: Emit<AudioRecorderBlocState>): Promise<void> {
+    this.unwatchSamples();
+    const service = this.service;
+    if (service && service.state !== 'stopped') {
+      void this.dataSubscription?.cancel();
+      this.dataSubscription = undefined;
+      await service.stop().catch((error: unknown) => this.services.log.print(errorText(error)));
+    }
+    emit(AudioRecorderBlocState.failed({ errorMessage: errorText(exception), error: exception }));
+  }
+
+  /** Resolves or rejects with `pending`, or resolves as soon as a close is asked for. */
+  private untilClose<T>(pending: Promise<T>): Promise<T | undefined> {
+    if (this.closeRequested.isCompleted) {
+      pending.catch(() => undefined);
+      return Promise.resolve(undefined);
+    }
+    return Promise.race([pending, this.closeRequested.promise.then(() => {
+      pending.catch(() => undefined);
+      return undefined;
+    })]);
+  }
+
+  /** One timer per limit, not one per sample: it re-arms itself while samples keep coming. */
+  private watchSamples(delayMs = sampleSilenceLimitMs): void {
+    this.unwatchSamples();
+    const seen = this.samplesTaken;
+    this.sampleWatch = setTimeout(() => {
+      this.sampleWatch = undefined;
+      if (this.samplesTaken === seen) this.add(AudioRecorderEvent.samplesStopped());
+      else this.watchSamples(Math.max(1, sampleSilenceLimitMs - (performance.now() - this.lastSampleAt)));
+    }, delayMs);
+  }
+
+  private unwatchSamples(): void {
+    if (this.sampleWatch !== undefined) clearTimeout(this.sampleWatch);
+    this.sampleWatch = undefined;
   }
 
   /** Each sample becomes an event, so only routines ever touch the graph list. */

@@ -118,13 +118,13 @@ describe('RecorderService', () => {
     });
 
     it.each([
-      [false, true],
-      [true, false],
-      [false, false],
-    ])('with microphone %s and storage %s starts nothing, having asked both', async (microphone, storage) => {
+      [false, true, 'MicrophoneUnavailableError'],
+      [true, false, 'RecordingWriteError'],
+      [false, false, 'MicrophoneUnavailableError'],
+    ])('with microphone %s and storage %s starts nothing, having asked both, and says why', async (microphone, storage, name) => {
       const services = fakeCaptureServices({ permissions: new FakePermissions({ microphone, storage }) });
       const service = await serviceFor(services);
-      await expect(service.record()).resolves.toBeUndefined();
+      await expect(service.record()).rejects.toMatchObject({ name });
       expect(services.permissions.requests).toEqual(['microphone', 'storage']);
       expect(services.recorders.last.calls).not.toContain('record');
       expect(service.isRecording).toBe(false);

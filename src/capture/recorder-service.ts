@@ -1,7 +1,7 @@
 import { Completer } from '../common/completer';
 import type { Duration } from '../common/duration';
 import { StreamController, type Stream } from '../common/stream';
-import type { AudioRecorder, FileTrack, MediaFormat } from '../platform/audio-recorder';
+import { MicrophoneUnavailableError, RecordingWriteError, type AudioRecorder, type FileTrack, type RecorderState, type MediaFormat } from '../platform/audio-recorder';
 import { FileSystemError } from '../platform/file-system';
 import type { RecorderServiceServices } from './capture-services';
 import { RecorderData } from './recorder-values';
@@ -68,6 +68,10 @@ export class RecorderService {
     return this.data.stream;
   }
 
+  get state(): RecorderState {
+    return this.recorder.state;
+  }
+
   get isRecording(): boolean {
     return this.recorder.state === 'recording';
   }
@@ -77,14 +81,17 @@ export class RecorderService {
     return this.recorder.lastElapsed;
   }
 
-  /** Resumes a paused take; otherwise starts one if both permissions are granted. */
+  /** Resumes a paused take; otherwise starts one if both permissions are granted, and rejects if not. */
   async record(): Promise<void> {
     if (this.recorder.state === 'paused') {
       await this.recorder.resume();
       return;
     }
-    // A refusal is not an error: nothing is recorded and the caller carries on.
-    if (!(await this.requestPermissions())) return;
+    // A refusal must not look like a recording: it is reported, and nothing is started.
+    const microphone = await this.services.permissions.request('microphone');
+    const storage = await this.services.permissions.request('storage');
+    if (!microphone) throw new MicrophoneUnavailableError('The microphone permission was refused.');
+    if (!storage) throw new RecordingWriteError('The recording could not be written: no storage permission.', false, undefined);
     await this.recorder.record(this.track, { audioSource: microphoneSource, iosQuality });
   }
 

@@ -6,6 +6,8 @@ import type { GraphEntry } from './recorder-values';
 export const AudioRecorderBlocState = defineUnion('AudioRecorderBlocState', {
   initial: {},
   ready: { audioFilePath: field<string | undefined>() },
+  /** RECORD was tapped: the cue plays and the microphone starts; the take so far (if resumed) stays shown. */
+  starting: { totalRecordingDuration: field<Duration>(), amplitudeValues: field<readonly GraphEntry[]>() },
   recording: { totalRecordingDuration: field<Duration>(), amplitudeValues: field<readonly GraphEntry[]>() },
   paused: { totalRecordingDuration: field<Duration>(), amplitudeValues: field<readonly GraphEntry[]>() },
   failed: { errorMessage: field<string>(), error: field<unknown>() },
@@ -22,6 +24,8 @@ export const AudioRecorderEvent = defineUnion('AudioRecorderEvent', {
   close: {},
   recorderDataReceived: { elapsedDuration: field<Duration>(), graphEntry: field<GraphEntry>() },
   onException: { exception: field<unknown>() },
+  /** The controller to itself: no sample came for a while although the take runs. */
+  samplesStopped: {},
 });
 export type AudioRecorderEvent = UnionOf<typeof AudioRecorderEvent>;
 
@@ -40,6 +44,7 @@ const noEntries: readonly GraphEntry[] = Object.freeze([]);
 /** The duration the view shows: the recording time of `recording` and `paused`, zero otherwise. */
 export function shownDuration(state: AudioRecorderBlocState): Duration {
   return state.matchOr({
+    starting: (s) => s.totalRecordingDuration,
     recording: (s) => s.totalRecordingDuration,
     paused: (s) => s.totalRecordingDuration,
     orElse: () => Duration.zero,
@@ -49,6 +54,7 @@ export function shownDuration(state: AudioRecorderBlocState): Duration {
 /** The graph entries the view draws: the list of `recording` and `paused`, empty otherwise. */
 export function shownAmplitudes(state: AudioRecorderBlocState): readonly GraphEntry[] {
   return state.matchOr({
+    starting: (s) => s.amplitudeValues,
     recording: (s) => s.amplitudeValues,
     paused: (s) => s.amplitudeValues,
     orElse: () => noEntries,

@@ -48,3 +48,28 @@ export interface AudioRecorder {
 export interface AudioRecorderFactory {
   create(): AudioRecorder;
 }
+
+/** The microphone could not be opened: refused, missing, or its audio never started. Nothing was recorded. */
+export class MicrophoneUnavailableError extends Error {
+  override readonly name = 'MicrophoneUnavailableError';
+}
+
+/** The microphone stopped delivering during a take; what was written is kept. */
+export class MicrophoneStoppedError extends Error {
+  override readonly name = 'MicrophoneStoppedError';
+}
+
+/** A write into the take's file failed; the take stopped there, with every frame written before kept. */
+export class RecordingWriteError extends Error {
+  override readonly name = 'RecordingWriteError';
+  constructor(
+    message: string,
+    /** The storage quota or disk was full (rather than another I/O failure). */
+    readonly storageFull: boolean,
+    /** Recording time when the take stopped; undefined when nothing had been reported. */
+    readonly elapsed: Duration | undefined,
+    cause?: unknown,
+  ) {
+    super(message, { cause });
+  }
+}

@@ -27,7 +27,7 @@ export interface FakeCaptureServices extends CaptureServices {
 
 /** Settings of the default fakes (ignored for a fake passed in `overrides`). */
 export interface FakeCaptureOptions {
-  readonly recorder?: Omit<FakeRecorderOptions, 'journal'>;
+  readonly recorder?: Omit<FakeRecorderOptions, 'journal' | 'fileSystem'>;
   readonly player?: Omit<FakePlayerOptions, 'journal'>;
   /** Permission answers; both are granted by default. */
   readonly granted?: Partial<Record<PermissionKind, boolean>>;
@@ -47,12 +47,13 @@ export function countingUUIDs(): () => string {
  */
 export function fakeCaptureServices(overrides: Partial<FakeCaptureServices> = {}, options: FakeCaptureOptions = {}): FakeCaptureServices {
   const journal = overrides.journal ?? [];
+  const fileSystem = overrides.fileSystem ?? new MemoryFileSystem();
   return {
-    recorders: new FakeAudioRecorderFactory({ ...options.recorder, journal }),
+    recorders: new FakeAudioRecorderFactory({ ...options.recorder, journal, fileSystem }),
     players: new FakeAudioPlayerFactory({ ...options.player, journal }),
     assetCaches: new FakeAssetCacheFactory(journal),
     permissions: new FakePermissions(options.granted),
-    fileSystem: new MemoryFileSystem(),
+    fileSystem,
     directories: { temporary: async () => '/tmp', documents: async () => '/documents' },
     paths: posixPaths,
     log: new CapturedLog(),

@@ -7,6 +7,7 @@ import type {
   RecorderState,
   RecordingProgress,
 } from '../../platform/audio-recorder';
+import type { FileSystem, RandomAccessFile } from '../../platform/file-system';
 import type { Journal } from './journal';
 
 export type RecorderOperation = 'record' | 'pause' | 'resume' | 'stop' | 'release';
@@ -16,6 +17,10 @@ export interface FakeRecorderOptions {
   readonly decibels?: (index: number) => number;
   /** Delay between the end of `stop()` and the stopped callback; by default it comes on a microtask. */
   readonly stoppedCallbackDelayMs?: number;
+  /** How long `record` takes to start (a microphone and audio context warming up); 0 by default. */
+  readonly startDelayMs?: number;
+  /** Where the take's bytes go: one byte per report is appended to the track's file. */
+  readonly fileSystem?: FileSystem;
   /** Where every platform call is written, to check the order across fakes. */
   readonly journal?: Journal;
 }
@@ -34,6 +39,8 @@ export class FakeAudioRecorder implements AudioRecorder {
   private reportCount = 0;
   private stoppedCallback: (() => void) | undefined;
   private latest: Duration | undefined;
+  private stopWhileStarting = false;
+  private file: Promise<RandomAccessFile> | undefined;
   /** Calls in order, by name. */
   readonly calls: string[] = [];
   /** The track and options of the latest `record` call. */
@@ -63,6 +70,20 @@ export class FakeAudioRecorder implements AudioRecorder {
     this.intervalMs = intervalMs;
   }
 
+  /** The microphone goes quiet: no more reports, though the recorder still says it records. */
+  silence(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  /** Ends the take by itself, as a platform recorder does when its microphone or storage fails. */
+  fail(error: Error): void {
+    if (this.current === 'recording') this.halt();
+    this.current = 'stopped';
+    this.closeFile();
+    this.reports.addError(error);
+  }
+
   /** Sends one progress report now, as the platform would. */
   emitProgress(elapsed: Duration, decibels: number): void {
     this.latest = elapsed;
@@ -75,6 +96,14 @@ export class FakeAudioRecorder implements AudioRecorder {
     this.recordedTrack = track;
     this.recordOptions = options;
     this.accumulatedMs = 0;
+    const delay = this.options.startDelayMs ?? 0;
+    if (delay > 0) {
+      this.stopWhileStarting = false;
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      // Like the real recorders, a start that was stopped meanwhile gives up.
+      if (this.stopWhileStarting || this.released) throw new Error('The recorder was stopped while it started.');
+    }
+    this.file = this.options.fileSystem?.open(track.path, 'append');
     this.start();
   }
 
@@ -93,8 +122,10 @@ export class FakeAudioRecorder implements AudioRecorder {
 
   async stop(): Promise<void> {
     this.enter('stop');
+    this.stopWhileStarting = true;
     if (this.current === 'recording') this.halt();
     this.current = 'stopped';
+    this.closeFile();
     const callback = this.stoppedCallback;
     this.stoppedCallback = undefined;
     if (!callback) return;
@@ -111,10 +142,17 @@ export class FakeAudioRecorder implements AudioRecorder {
 
   async release(): Promise<void> {
     this.enter('release');
+    this.stopWhileStarting = true;
     if (this.current === 'recording') this.halt();
     this.current = 'stopped';
+    this.closeFile();
     this.released = true;
     this.reports.close();
+  }
+
+  private closeFile(): void {
+    void this.file?.then((f) => f.close());
+    this.file = undefined;
   }
 
   private start(): void {
@@ -134,6 +172,7 @@ export class FakeAudioRecorder implements AudioRecorder {
     const elapsedMs = this.accumulatedMs + (Date.now() - this.segmentStart);
     const decibels = this.options.decibels?.(this.reportCount) ?? 60;
     this.reportCount++;
+    void this.file?.then((f) => f.append(Uint8Array.of(this.reportCount & 0xff)));
     this.emitProgress(Duration.milliseconds(elapsedMs), Math.min(194, Math.max(0, decibels)));
   }
 

@@ -6,6 +6,8 @@ import { fakeAppServices, type FakeAppServices } from '../../app/test-support/fa
 import { pushInHarness } from '../../app/test-support/route-harness';
 import type { CaptureResult } from '../capture-result';
 import { CapturePage } from './capture-page';
+import { Duration } from '../../common/duration';
+import { RecordingWriteError } from '../../platform/audio-recorder';
 
 const firstTake = '/tmp/00000000-0000-4000-8000-000000000001.aac';
 
@@ -68,13 +70,80 @@ describe('CapturePage', () => {
     expect(services.recorders.last?.calls).toContain('stop');
   });
 
-  it('DONE before any recording hands back the empty prepared file', async () => {
+  it.each([
+    ['before any recording', 0],
+    ['during the cue', 20],
+  ])('DONE %s closes with no result and deletes the empty file', async (_, afterRecordMs) => {
     const services = fakeAppServices();
     const h = openCapture(services);
     await advance(0);
+    if (afterRecordMs > 0) {
+      fireEvent.click(button('RECORD'));
+      await advance(afterRecordMs);
+    }
     fireEvent.click(button('DONE'));
     await advance(0);
-    await expect(h.result).resolves.toEqual({ path: firstTake });
+    await expect(h.result).resolves.toBeUndefined();
+    expect(await services.fileSystem.fileExists(firstTake)).toBe(false);
+  });
+
+  it('shows "Starting…" from the tap on RECORD until the take runs', async () => {
+    const services = fakeAppServices({}, { recorder: { startDelayMs: 400 } });
+    openCapture(services);
+    await advance(0);
+    fireEvent.click(button('RECORD'));
+    await advance(0);
+    expect(button('Starting…')).toBeDisabled();
+    await advance(300); // the cue has played; the microphone is still starting
+    expect(button('Starting…')).toBeInTheDocument();
+    await advance(200);
+    expect(button('PAUSE')).toBeEnabled();
+  });
+
+  it.each([
+    {
+      fault: 'a refused microphone',
+      options: { granted: { microphone: false } },
+      breakIt: () => undefined,
+      text: "FOYER SCRIBE cannot use the microphone. Allow it in the browser's site settings and try again.",
+    },
+    {
+      fault: 'a microphone that goes quiet',
+      options: {},
+      breakIt: (s: FakeAppServices) => s.recorders.last!.silence(),
+      text: 'The microphone stopped working. What was recorded is kept.',
+    },
+    {
+      fault: 'full storage',
+      options: {},
+      breakIt: (s: FakeAppServices) => s.recorders.last!.fail(new RecordingWriteError('full', true, Duration.milliseconds(42_500))),
+      text: 'Storage is full: the recording stopped at 00:42.',
+    },
+    {
+      fault: 'a failed write',
+      options: {},
+      breakIt: (s: FakeAppServices) => s.recorders.last!.fail(new RecordingWriteError('EIO', false, Duration.milliseconds(1_000))),
+      text: 'The recording could not be written: it stopped at 00:01.',
+    },
+  ])('says so after $fault, stops the clock, and DONE keeps what was recorded', async ({ options, breakIt, text }) => {
+    const services = fakeAppServices({}, options);
+    const h = openCapture(services);
+    await advance(0);
+    expect(screen.getByRole('alert')).toHaveTextContent('');
+    fireEvent.click(button('RECORD'));
+    await advance(1000);
+    breakIt(services);
+    await advance(2500);
+    expect(screen.getByRole('alert')).toHaveTextContent(text);
+    expect(button('RECORD')).toBeInTheDocument();
+    const clock = screen.getByRole('timer').textContent;
+    await advance(2000);
+    expect(screen.getByRole('timer').textContent).toBe(clock);
+    fireEvent.click(button('DONE'));
+    await advance(0);
+    const recorded = !('granted' in options);
+    await expect(h.result).resolves.toEqual(recorded ? { path: firstTake } : undefined);
+    expect(await services.fileSystem.fileExists(firstTake)).toBe(recorded);
   });
 
   it.each([
@@ -90,20 +159,37 @@ describe('CapturePage', () => {
     await expect(h.result).resolves.toBeUndefined();
   });
 
-  it('a recorder that never closes: after 30 s the close routine fails and the page stays', async () => {
+  it('a recorder that cannot be stopped or released still lets the page close with the take', async () => {
     const services = fakeAppServices();
     const h = openCapture(services);
     await advance(0);
+    fireEvent.click(button('RECORD'));
+    await advance(500);
     const recorder = services.recorders.last!;
     recorder.failures.stop = new Error('stuck');
     recorder.failures.release = new Error('stuck');
     fireEvent.click(button('DONE'));
+    await advance(0);
+    await expect(h.result).resolves.toEqual({ path: firstTake });
+    expect(services.log.lines.filter((l) => l === 'Error: stuck')).toHaveLength(2);
+  });
+
+  it.each(['DONE', 'the back gesture'])('with a recorder that never answers, %s closes the page after 30 s with the take', async (how) => {
+    const services = fakeAppServices();
+    const h = openCapture(services);
+    await advance(0);
+    fireEvent.click(button('RECORD'));
+    await advance(500);
+    const recorder = services.recorders.last!;
+    recorder.stop = () => new Promise<void>(() => undefined);
+    recorder.release = () => new Promise<void>(() => undefined);
+    if (how === 'DONE') fireEvent.click(button('DONE'));
+    else h.history.userBack();
     await advance(29_999);
-    expect(services.log.lines.some((l) => l.includes('TimeoutException'))).toBe(false);
+    expect(h.closed()).toBe(false);
     await advance(1);
     expect(services.log.lines.at(-1)).toMatch(/^TimeoutException/);
-    expect(h.closed()).toBe(false);
-    expect(button('DONE')).toBeInTheDocument();
+    await expect(h.result).resolves.toEqual({ path: firstTake });
   });
 
   it('the back gesture runs the close routine like DONE', async () => {
@@ -118,14 +204,4 @@ describe('CapturePage', () => {
     expect(h.navigator.routes).toHaveLength(1);
   });
 
-  it('the back gesture with a recorder that never closes leaves the page and its history entry', async () => {
-    const services = fakeAppServices();
-    const h = openCapture(services);
-    await advance(0);
-    services.recorders.last!.failures.release = new Error('stuck');
-    h.history.userBack();
-    await advance(30_000);
-    expect(h.closed()).toBe(false);
-    expect(h.history.index).toBe(1);
-  });
 });

@@ -6,15 +6,23 @@ import { Icon } from '../../app/icons';
 import { useBackHandler, useRoute } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import type { CaptureResult } from '../capture-result';
+import { keepTakeIfRecorded } from '../empty-take';
+import { RecorderTimeout } from '../recorder-state-source';
+import type { FileSystem } from '../../platform/file-system';
 import { RecorderView, type RecorderViewHandle } from './recorder-view';
 import './capture.css';
+
+/** The take to hand back, or none when nothing was recorded (the empty file is deleted then). */
+async function resultOf(fileSystem: FileSystem, path: string | undefined): Promise<CaptureResult | undefined> {
+  if (path === undefined) return undefined;
+  return (await keepTakeIfRecorded(fileSystem, path)) ? { path } : undefined;
+}
 
 export function CapturePage(): ReactNode {
   const services = useServices();
   const route = useRoute();
   const [filePath, setFilePath] = useState<string | undefined>(undefined);
   const filePathRef = useRef<string | undefined>(undefined);
-  const lastDuration = useRef<Duration | undefined>(undefined);
   const view = useRef<RecorderViewHandle>(null);
 
   // The file-path task: an empty "<uuid>.aac" in the temporary directory.
@@ -35,17 +43,25 @@ export function CapturePage(): ReactNode {
   const closeRoutine = useCallback(async (): Promise<void> => {
     try {
       if (view.current) await view.current.close();
-      const result: CaptureResult | undefined = lastDuration.current === undefined ? undefined : { path: filePathRef.current };
-      route.pop(result);
     } catch (error) {
       // A program error (RecorderFailure among them) keeps the page open and is swallowed.
-      if (!isProgramError(error)) throw error;
+      if (isProgramError(error)) return;
+      // A recorder that will not close must not keep the user here: the page goes with what was written.
+      if (!(error instanceof RecorderTimeout)) throw error;
+      services.log.print(String(error));
     }
-  }, [route]);
+    // Whether anything was recorded is read from the file itself, not from the states the view saw.
+    route.pop(await resultOf(services.fileSystem, filePathRef.current));
+  }, [route, services]);
 
+  const closing = useRef<Promise<void> | undefined>(undefined);
   const runClose = useCallback(() => {
-    // Anything else, the time-out included, keeps the page open and goes to the diagnostic log.
-    closeRoutine().catch((error: unknown) => services.log.print(String(error)));
+    // One close at a time: a second tap on DONE or back while the first runs changes nothing.
+    closing.current ??= closeRoutine()
+      .catch((error: unknown) => services.log.print(String(error)))
+      .finally(() => {
+        closing.current = undefined;
+      });
   }, [closeRoutine, services]);
 
   useBackHandler(runClose);
@@ -53,13 +69,8 @@ export function CapturePage(): ReactNode {
   const callbacks = {
     onReady: (audioFilePath: string | undefined) => services.log.print(String(audioFilePath ?? null)),
     onRecording: () => services.log.print('Recording!'),
-    onPaused: (d: Duration) => {
-      lastDuration.current = d;
-      services.log.print(d.toString());
-    },
-    onClosed: (d: Duration) => {
-      lastDuration.current = d;
-    },
+    onPaused: (d: Duration) => services.log.print(d.toString()),
+    onClosed: () => undefined,
   };
 
   return (

@@ -1,5 +1,5 @@
 /** The round record/pause button: a steady circle while idle, a pulsing rounded square while recording. */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Icon } from '../../app/icons';
 import { toggleMorphMs, togglePulseMs, toggleShape } from '../record-toggle-shape';
 import { useFrameAnimation } from './animation';
@@ -7,12 +7,14 @@ import { useFrameAnimation } from './animation';
 export interface RecordToggleButtonProps {
   readonly isRecording: boolean;
   readonly enabled: boolean;
+  /** RECORD was tapped and the take has not begun: a dimmed pulse, named "Starting…". */
+  readonly starting?: boolean;
   /** Called with the requested state: true to record, false to pause. */
   readonly onToggle: (record: boolean) => void;
   readonly fillColor: string;
 }
 
-export function RecordToggleButton({ isRecording, enabled, onToggle, fillColor }: RecordToggleButtonProps): ReactNode {
+export function RecordToggleButton({ isRecording, enabled, starting = false, onToggle, fillColor }: RecordToggleButtonProps): ReactNode {
   const [active, setActive] = useState(false);
   const morph = useFrameAnimation(toggleMorphMs);
   const pulse = useFrameAnimation(togglePulseMs);
@@ -41,11 +43,13 @@ export function RecordToggleButton({ isRecording, enabled, onToggle, fillColor }
         className="record-toggle"
         disabled={!enabled}
         data-active={active}
+        data-starting={starting}
+        aria-label={starting ? 'Starting…' : undefined}
         onClick={() => onToggle(!active)}
         style={{ inset: shape.inset, borderRadius: shape.cornerRadius }}
       >
-        <span className="record-toggle-fill" style={{ backgroundColor: fillColor, opacity: shape.opacity }} />
-        <ToggleContent shown={!active} label="RECORD">
+        <span className="record-toggle-fill" style={{ backgroundColor: fillColor, opacity: shape.opacity, '--toggle-fill': fillColor } as CSSProperties} />
+        <ToggleContent shown={!active} label={starting ? 'Starting…' : 'RECORD'}>
           {/* Only the RECORD face carries the shared "mic" tag that flies in from the home screen. */}
           <Icon name="mic" size={32} className={active ? undefined : 'shared-mic'} />
         </ToggleContent>

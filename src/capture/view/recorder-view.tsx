@@ -13,6 +13,7 @@ import { graphWindowMs } from '../amplitude-graph-geometry';
 import { RecorderStateSource } from '../recorder-state-source';
 import { AudioRecorderBlocState, AudioRecorderEvent, isInitialised, isRecording, shownAmplitudes, shownDuration } from '../recorder-unions';
 import { MediaEncoding } from '../recorder-values';
+import { faultMessage } from '../fault-message';
 import { AmplitudeGraph, type GraphWindow } from './amplitude-graph';
 import type { Follow } from './frame-follower';
 import { ElapsedTimeText, type ElapsedTimeTextHandle } from './elapsed-time-text';
@@ -84,6 +85,8 @@ export function RecorderView(props: RecorderViewProps): ReactNode {
           clock.current?.stop();
         },
         closed: (s) => page.onClosed(s.totalRecordingDuration),
+        // No pretend recording: the clock stops where the take stopped.
+        failed: () => clock.current?.stop(),
         orElse: () => undefined,
       });
     });
@@ -129,6 +132,7 @@ export function RecorderView(props: RecorderViewProps): ReactNode {
       <GraphSlot source={source} />
       <RingSlot source={source} onToggle={onToggle} />
       <TimeSlot source={source} clockRef={clock} />
+      <FaultSlot source={source} />
     </div>
   );
 }
@@ -165,10 +169,24 @@ function RingSlot({ source, onToggle }: { source: RecorderStateSource; onToggle:
   const follow = useFollow(source, shownDuration);
   const recording = useRecorderState(source, isRecording);
   const initialised = useRecorderState(source, isInitialised);
+  const starting = useRecorderState(source, isStarting);
   return (
     <ProgressRing value={shownDuration(source.state)} follow={follow} trackColor={trackColor()}>
-      <Toggle isRecording={recording} enabled={initialised} onToggle={onToggle} fillColor={red()} />
+      <Toggle isRecording={recording} starting={starting} enabled={initialised && !starting} onToggle={onToggle} fillColor={red()} />
     </ProgressRing>
+  );
+}
+
+const isStarting = (s: AudioRecorderBlocState): boolean => s.tag === 'starting';
+
+/** Why the take stopped or never started, where the user can read it. */
+function FaultSlot({ source }: { source: RecorderStateSource }): ReactNode {
+  const message = useRecorderState(source, faultMessage);
+  // The live region is there from the start, so a screen reader announces the text when it comes.
+  return (
+    <p className="recorder-fault" role="alert">
+      {message}
+    </p>
   );
 }
 

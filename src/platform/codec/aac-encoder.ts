@@ -76,6 +76,11 @@ export class AacAdtsEncoder {
   async finish(): Promise<void> {
     if (this.finished) return;
     this.finished = true;
+    // A take stopped before any audio arrived is an empty file, not an error (the muxer refuses to finalize it).
+    if (this.framesIn === 0) {
+      await this.output.cancel();
+      return;
+    }
     this.source.close();
     await this.output.finalize();
   }

@@ -3,7 +3,8 @@ import { Duration } from '../../common/duration';
 import { ArgumentError } from '../../common/errors';
 import { platformTest } from '../../common/platform-test';
 import { StreamController, type Stream } from '../../common/stream';
-import type { AudioRecorder, FileTrack, MediaFormat, RecorderState, RecordingProgress } from '../audio-recorder';
+import { RecordingWriteError, type AudioRecorder, type FileTrack, type MediaFormat, type RecorderState, type RecordingProgress } from '../audio-recorder';
+import { errorCode } from '../file-system';
 import type { FileSystem, RandomAccessFile } from '../file-system';
 import { ProgressMeter, type LevelReport } from './level';
 import { Resampler } from './resampler';
@@ -52,11 +53,17 @@ export abstract class PcmRecorder implements AudioRecorder {
   private ending: Promise<void> | undefined;
   private stoppedCallback: (() => void) | undefined;
   private released = false;
+  /** The start in progress; a stop during it lets the start finish (or give up) first. */
+  private starting: Promise<void> | undefined;
+  private stopRequested = false;
 
   constructor(protected readonly fileSystem: FileSystem) {}
 
-  /** Starts the source; it calls `deliver` with blocks at its own rate until `stopCapture`. */
-  protected abstract startCapture(deliver: DeliverPcm): Promise<void>;
+  /**
+   * Starts the source; it calls `deliver` with blocks at its own rate until `stopCapture`. A source that
+   * waits on several steps checks `cancelled()` between them and gives up (throws) once it is true.
+   */
+  protected abstract startCapture(deliver: DeliverPcm, cancelled: () => boolean): Promise<void>;
   /** Stops the source and frees it; called more than once at most harmlessly. */
   protected abstract stopCapture(): Promise<void>;
   /** `level` takes the reports of a sink that meters its PCM itself (then `deliver` goes unused). */
@@ -92,7 +99,22 @@ export abstract class PcmRecorder implements AudioRecorder {
     if (this.used) throw new RecorderStateError('This recorder has already recorded its take.');
     checkMediaFormat(track.mediaFormat);
     this.used = true;
+    const start = this.start(track);
+    this.starting = start;
+    try {
+      await start;
+    } finally {
+      this.starting = undefined;
+    }
+  }
+
+  private async start(track: FileTrack): Promise<void> {
+    const cancelled = (): boolean => this.stopRequested;
+    const giveUpIfStopped = (): void => {
+      if (cancelled()) throw new RecorderStateError('The recorder was stopped while it started.');
+    };
     if (!(await this.fileSystem.fileExists(track.path))) throw new ArgumentError(`${track.path} does not exist.`);
+    giveUpIfStopped();
     const file = await this.fileSystem.open(track.path, 'append');
     const format = track.mediaFormat;
     let take: Take | undefined;
@@ -104,11 +126,13 @@ export abstract class PcmRecorder implements AudioRecorder {
         this.reports.add({ elapsed, decibels: r.decibels });
       };
       const meter = new ProgressMeter(format.sampleRate, this.intervalMs, platformTest.isIOS, level);
+      giveUpIfStopped();
       const sink = await this.openSink(format, (bytes) => this.write(bytes), level);
       take = { file, sink, meter, sampleRate: format.sampleRate, resampler: undefined, writes: Promise.resolve(), writeError: undefined };
       this.take = take;
       this.currentState = 'recording';
-      await this.startCapture((block, rate) => this.accept(block, rate));
+      giveUpIfStopped();
+      await this.startCapture((block, rate) => this.accept(block, rate), cancelled);
     } catch (error) {
       this.currentState = 'stopped';
       this.take = undefined;
@@ -134,6 +158,16 @@ export abstract class PcmRecorder implements AudioRecorder {
   }
 
   stop(): Promise<void> {
+    const starting = this.starting;
+    if (starting && !this.ending) {
+      // Stopped while starting: the start gives up at its next step, or completes and is ended at once.
+      this.stopRequested = true;
+      this.ending = starting.then(
+        () => this.end(),
+        () => this.stopped(),
+      );
+      return this.ending;
+    }
     if (!this.take && !this.ending) return Promise.resolve();
     this.ending ??= this.end();
     return this.ending;
@@ -180,25 +214,57 @@ export abstract class PcmRecorder implements AudioRecorder {
         await take.file.append(bytes);
       } catch (error) {
         take.writeError = error;
+        this.writeFailed(take, error);
       }
     });
   }
 
+  /** A write that fails stops the take at once; the frames appended before it stay in the file. */
+  private writeFailed(take: Take, error: unknown): void {
+    if (this.take !== take) return;
+    const storageFull = errorCode(error) === 'ENOSPC';
+    const fault = new RecordingWriteError(
+      storageFull ? 'Storage is full: the recording stopped.' : `The recording could not be written: ${String(error)}`,
+      storageFull,
+      this.latest,
+      error,
+    );
+    this.fault(fault);
+  }
+
+  /**
+   * The take ended by itself (the microphone went away, a write failed): it is completed with what
+   * was written, and the fault is reported on the progress stream as an error.
+   */
+  protected fault(error: Error): void {
+    if (!this.take || this.currentState === 'stopped') return;
+    this.reports.addError(error);
+    this.stop().catch(() => undefined);
+  }
+
   private async end(): Promise<void> {
     const take = this.take;
-    if (!take || this.currentState === 'stopped') return;
+    if (!take || this.currentState === 'stopped') {
+      this.stopped();
+      return;
+    }
     this.currentState = 'stopped';
     take.sink.setRecording?.(false);
     try {
       await this.stopCapture();
       await take.sink.finish();
       await take.writes;
-      if (take.writeError !== undefined) throw take.writeError;
-      await take.file.flush();
+      // A failed write has already been reported as a fault; the file keeps what was written before it.
+      if (take.writeError === undefined) await take.file.flush();
     } finally {
       await take.file.close().catch(() => undefined);
       this.take = undefined;
+      // The take is over whatever went wrong in completing it: whoever waits for the stop is told.
+      this.stopped();
     }
+  }
+
+  private stopped(): void {
     const callback = this.stoppedCallback;
     this.stoppedCallback = undefined;
     callback?.();

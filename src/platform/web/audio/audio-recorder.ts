@@ -3,7 +3,7 @@
  * → (a channel of their own) encoder worker → ADTS appended to the capture file while recording, so a crash
  * keeps what was taken. The page sees only the worker's progress reports and bytes.
  */
-import type { AudioRecorderFactory, MediaFormat } from '../../audio-recorder';
+import { MicrophoneStoppedError, MicrophoneUnavailableError, type AudioRecorderFactory, type MediaFormat } from '../../audio-recorder';
 import type { FileSystem } from '../../file-system';
 import type { LevelReport } from '../../codec/level';
 import { PcmRecorder, type PcmSink } from '../../codec/pcm-recorder';
@@ -13,6 +13,48 @@ import type { CaptureTarget, EncoderReply, EncoderRequest } from './shared';
 
 // The browser's voice processing clipped and gated speech in our measurements.
 const microphoneConstraints: MediaTrackConstraints = { channelCount: 1, echoCancellation: false, noiseSuppression: false, autoGainControl: false };
+
+/** How long the audio context may take to run after `resume()`; without an output device it may never settle. */
+export const contextStartLimitMs = 3000;
+
+/** Refused, missing or busy microphones; anything else passes through as it is. */
+const unavailableNames = new Set(['NotAllowedError', 'SecurityError', 'NotFoundError', 'NotReadableError', 'OverconstrainedError', 'AbortError']);
+
+async function openMicrophone(): Promise<MediaStream> {
+  const devices = navigator.mediaDevices as MediaDevices | undefined;
+  if (!devices?.getUserMedia) throw new MicrophoneUnavailableError('This browser offers no microphone here.');
+  try {
+    return await devices.getUserMedia({ audio: microphoneConstraints });
+  } catch (error) {
+    if (error instanceof DOMException && unavailableNames.has(error.name)) throw new MicrophoneUnavailableError(`The microphone cannot be used: ${error.name}`, { cause: error });
+    throw error;
+  }
+}
+
+/** Resolves once the context runs; rejects when it does not within the limit (the wait for `resume()` is not trusted). */
+function running(context: AudioContext, limitMs: number): Promise<void> {
+  if (context.state === 'running') return Promise.resolve();
+  return new Promise<void>((resolve, reject) => {
+    const done = (): void => {
+      clearTimeout(timer);
+      context.removeEventListener('statechange', check);
+    };
+    const check = (): void => {
+      if (context.state !== 'running') return;
+      done();
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      done();
+      reject(new MicrophoneUnavailableError(`The audio context is ${context.state} ${limitMs} ms after resume().`));
+    }, limitMs);
+    context.addEventListener('statechange', check);
+    context.resume().then(check, (error: unknown) => {
+      done();
+      reject(new MicrophoneUnavailableError(`The audio context did not start: ${String(error)}`, { cause: error }));
+    });
+  });
+}
 
 function createContext(): AudioContext {
   // renderSizeHint (where known) gives one 160-frame block per 10 ms instead of bursts of 128-frame quanta.
@@ -30,11 +72,19 @@ export class WebAudioRecorder extends PcmRecorder {
   private context: AudioContext | undefined;
   private worker: Worker | undefined;
 
-  protected async startCapture(): Promise<void> {
+  protected async startCapture(_deliver: unknown, cancelled: () => boolean): Promise<void> {
     const worker = this.worker;
     if (!worker) throw new Error('The encoder worker is not running.');
-    const stream = await navigator.mediaDevices.getUserMedia({ audio: microphoneConstraints });
+    const giveUpIfStopped = (): void => {
+      if (cancelled()) throw new MicrophoneUnavailableError('The recorder was stopped while it started.');
+    };
+    const stream = await openMicrophone();
     this.stream = stream;
+    giveUpIfStopped();
+    const [track] = stream.getAudioTracks();
+    if (!track || track.readyState === 'ended') throw new MicrophoneUnavailableError('The microphone gave no live track.');
+    // A microphone unplugged, revoked or taken by another app ends its track: the take stops with what it has.
+    track.addEventListener('ended', () => this.fault(new MicrophoneStoppedError('The microphone track ended.')), { once: true });
     let context = createContext();
     this.context = context;
     let source: MediaStreamAudioSourceNode;
@@ -48,7 +98,9 @@ export class WebAudioRecorder extends PcmRecorder {
       this.context = context;
       source = context.createMediaStreamSource(stream);
     }
+    giveUpIfStopped();
     await context.audioWorklet.addModule(workletUrl);
+    giveUpIfStopped();
     const tap = new AudioWorkletNode(context, 'capture-tap', {
       numberOfInputs: 1,
       // No output: the node keeps running without being wired to the speakers.
@@ -63,7 +115,7 @@ export class WebAudioRecorder extends PcmRecorder {
     const capture: EncoderRequest = { type: 'capture', port: channel.port2, rate: context.sampleRate };
     worker.postMessage(capture, [channel.port2]);
     source.connect(tap);
-    if (context.state !== 'running') await context.resume();
+    await running(context, contextStartLimitMs);
   }
 
   protected async stopCapture(): Promise<void> {

@@ -1,0 +1,21 @@
+import { Duration } from '../common/duration';
+import { MicrophoneStoppedError, MicrophoneUnavailableError, RecordingWriteError } from '../platform/audio-recorder';
+import { clockText } from './clock-text';
+import type { AudioRecorderBlocState } from './recorder-unions';
+
+/** What the capture page tells the user about a failed recorder; undefined for failures it has no words for. */
+export function faultMessage(state: AudioRecorderBlocState): string | undefined {
+  return state.matchOr({ failed: (f) => messageFor(f.error), orElse: () => undefined });
+}
+
+function messageFor(error: unknown): string | undefined {
+  if (error instanceof MicrophoneUnavailableError) {
+    return "FOYER SCRIBE cannot use the microphone. Allow it in the browser's site settings and try again.";
+  }
+  if (error instanceof MicrophoneStoppedError) return 'The microphone stopped working. What was recorded is kept.';
+  if (error instanceof RecordingWriteError) {
+    const at = clockText(error.elapsed ?? Duration.zero);
+    return error.storageFull ? `Storage is full: the recording stopped at ${at}.` : `The recording could not be written: it stopped at ${at}.`;
+  }
+  return undefined;
+}
