@@ -1,7 +1,7 @@
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { EmailDraftData } from '../../email-composer';
 import type { ComposerHost } from './share-host';
-import { mailtoUrl } from './mailto';
+import { bareAddress, mailtoUrl } from './mailto';
 
 /** One attachment, read before the sheet opens so that sharing can run inside the tap. */
 export interface SheetAttachment {
@@ -12,7 +12,10 @@ export interface SheetAttachment {
 
 export interface ComposerSheetProps {
   readonly draft: EmailDraftData;
+  /** Saved by E-MAIL, as they are. */
   readonly attachments: readonly SheetAttachment[];
+  /** Handed to the share sheet (the audio as .m4a); none where the browser cannot share files. */
+  readonly shareFiles?: readonly SheetAttachment[];
   readonly host: ComposerHost;
   /** The user finished the draft. */
   readonly onFinish: () => void;
@@ -30,14 +33,19 @@ export function attachmentLine(attachment: { name: string; bytes: Uint8Array }):
   return `${attachment.name}, ${lengthFormat.format(attachment.bytes.length)} ${attachment.bytes.length === 1 ? 'byte' : 'bytes'}`;
 }
 
+/** The share's text: the mail app gets the subject and the file, and this names whom to send it to. */
+export function shareText(draft: EmailDraftData): string {
+  return `Send to: ${draft.recipients.map(bareAddress).join(', ')}`;
+}
+
 /**
  * Browsers have no composer that takes a recipient and an attachment at once: this sheet shows
  * the whole draft and offers what the device can do — share the file (phones), or open a
  * mailto: draft and save the attachment for the user to add.
  */
-export function ComposerSheet({ draft, attachments, host, onFinish, onDismiss }: ComposerSheetProps) {
+export function ComposerSheet({ draft, attachments, shareFiles = attachments, host, onFinish, onDismiss }: ComposerSheetProps) {
   const titleId = useId();
-  const files = useMemo(() => attachments.map((a) => new File([a.bytes as Uint8Array<ArrayBuffer>], a.name, { type: a.type })), [attachments]);
+  const files = useMemo(() => shareFiles.map((a) => new File([a.bytes as Uint8Array<ArrayBuffer>], a.name, { type: a.type })), [shareFiles]);
   const [shareRefused, setShareRefused] = useState(false);
   const [mailOpened, setMailOpened] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -49,6 +57,8 @@ export function ComposerSheet({ draft, attachments, host, onFinish, onDismiss }:
       return false;
     }
   }, [host, files]);
+  // A browser with Web Share that turns the file down says why SHARE is missing.
+  const shareTurnedDown = !!host.share && !canShareFiles;
   const sheetRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -64,7 +74,7 @@ export function ComposerSheet({ draft, attachments, host, onFinish, onDismiss }:
     if (!host.share) return;
     setBusy(true);
     // Called straight from the tap: share needs the user's activation.
-    host.share.share({ files, title: draft.subject }).then(
+    host.share.share({ files, title: draft.subject, text: shareText(draft) }).then(
       () => onFinish(),
       (error: unknown) => {
         setBusy(false);
@@ -120,7 +130,9 @@ export function ComposerSheet({ draft, attachments, host, onFinish, onDismiss }:
             ? `${attachments.map((a) => a.name).join(', ')} was saved: add it to the e-mail, send it, then tap DONE.`
             : shareRefused
               ? 'This browser would not share the file: use E-MAIL instead.'
-              : ''}
+              : shareTurnedDown
+                ? 'This browser cannot share the recording: use E-MAIL instead.'
+                : ''}
         </p>
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, justifyContent: 'flex-end' }}>
           <button type="button" onClick={onDismiss} style={{ ...button, background: 'transparent', color: deep }}>

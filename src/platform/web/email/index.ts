@@ -1,5 +1,5 @@
-export { WebEmailComposer, EmailDraftDismissed } from './web-email-composer';
-export { ComposerSheet, attachmentLine } from './composer-sheet';
+export { WebEmailComposer, EmailDraftDismissed, m4aType } from './web-email-composer';
+export { ComposerSheet, attachmentLine, shareText } from './composer-sheet';
 export type { ComposerSheetProps, SheetAttachment } from './composer-sheet';
 export { browserComposerHost, mimeTypeOf } from './share-host';
 export type { ComposerHost } from './share-host';

@@ -1,7 +1,7 @@
 import type { EmailDraftData } from '../../email-composer';
 
 /** The bare address of "Name<address>" (mailto: takes addresses only). */
-function bareAddress(recipient: string): string {
+export function bareAddress(recipient: string): string {
   const match = /<([^<>]*)>\s*$/.exec(recipient);
   return (match?.[1] ?? recipient).trim();
 }

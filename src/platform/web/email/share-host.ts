@@ -44,6 +44,6 @@ export function browserComposerHost(win: Window = window): ComposerHost {
 /** A MIME type for an attachment's name; Web Share checks it against its allow-list. */
 export function mimeTypeOf(name: string): string {
   const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
-  const types: Record<string, string> = { aac: 'audio/aac', m4a: 'audio/mp4', mp4: 'audio/mp4', mp3: 'audio/mpeg', wav: 'audio/wav', ogg: 'audio/ogg', opus: 'audio/ogg' };
+  const types: Record<string, string> = { aac: 'audio/aac', m4a: 'audio/x-m4a', mp4: 'audio/mp4', mp3: 'audio/mpeg', wav: 'audio/wav', ogg: 'audio/ogg', opus: 'audio/ogg' };
   return types[ext] ?? 'application/octet-stream';
 }

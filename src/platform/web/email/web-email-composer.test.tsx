@@ -33,9 +33,13 @@ function host(share?: ComposerHost['share']) {
   return { share, saveFile: vi.fn(), openUrl: vi.fn() } satisfies ComposerHost;
 }
 
+/** Stands in for the MP4 copy: a marker, then the ADTS bytes. */
+const mp4Marker = [0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70];
+const fakeRemux = async (adts: Uint8Array) => new Uint8Array([...mp4Marker, ...adts]);
+
 /** Starts a send and waits until the sheet shows; `outcome` tells how the send ended. */
-async function open(h: ComposerHost) {
-  const composer = new WebEmailComposer(files(), posixPaths, h);
+async function open(h: ComposerHost, remux = fakeRemux) {
+  const composer = new WebEmailComposer(files(), posixPaths, h, undefined, remux);
   let outcome: 'pending' | 'finished' | unknown = 'pending';
   const sending = composer.send(draft).then(
     () => (outcome = 'finished'),
@@ -99,24 +103,42 @@ describe('WebEmailComposer', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
-  it('asks canShare with the real file and shares it inside the tap', async () => {
+  it('asks canShare with the real .m4a copy, shares it inside the tap with the subject and the address, and e-mails the .aac', async () => {
     const share = vi.fn(async () => undefined);
-    const canShare = vi.fn((data: { files: File[] }) => data.files[0]?.name === 'review.aac' && data.files[0].size === 17520);
-    const { sending, outcome } = await open(host({ canShare, share }));
+    const canShare = vi.fn((data: { files: File[] }) => data.files[0]?.name === 'review.m4a' && data.files[0].type === 'audio/x-m4a' && data.files[0].size === 17520 + mp4Marker.length);
+    const h = host({ canShare, share });
+    const { sending, outcome } = await open(h);
+    // The sheet still shows the file E-MAIL saves.
+    expect(screen.getByText('review.aac, 17,520 bytes')).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent(/^$/);
     fireEvent.click(screen.getByRole('button', { name: 'SHARE' }));
     // Synchronously inside the click handler, before any await.
     expect(share).toHaveBeenCalledTimes(1);
-    const shared = (share.mock.calls[0] as unknown as [{ files: File[]; title: string }])[0];
-    expect(shared.files[0]!.type).toBe('audio/aac');
+    const shared = (share.mock.calls[0] as unknown as [{ files: File[]; title: string; text: string }])[0];
+    expect(shared.files.map((f) => [f.name, f.type])).toEqual([['review.m4a', 'audio/x-m4a']]);
+    expect([...new Uint8Array(await shared.files[0]!.arrayBuffer())]).toEqual([...mp4Marker, ...audio]);
     expect(shared.title).toBe(draft.subject);
+    expect(shared.text).toBe('Send to: reviews@cinemoot.example');
     await sending;
     expect(outcome()).toBe('finished');
+    expect(h.saveFile).not.toHaveBeenCalled();
   });
 
-  it('hides SHARE when canShare refuses the file type', async () => {
-    await open(host({ canShare: () => false, share: vi.fn() }));
+  it('hides SHARE and says why when canShare turns the file down; E-MAIL still saves the .aac', async () => {
+    const h = host({ canShare: () => false, share: vi.fn() });
+    await open(h);
     expect(screen.queryByRole('button', { name: 'SHARE' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'E-MAIL' })).toBeEnabled();
+    expect(screen.getByRole('status')).toHaveTextContent('This browser cannot share the recording: use E-MAIL instead.');
+    fireEvent.click(screen.getByRole('button', { name: 'E-MAIL' }));
+    expect(h.saveFile).toHaveBeenCalledWith('review.aac', audio, 'audio/aac');
+  });
+
+  it('offers E-MAIL alone, saying why, when the audio cannot be copied into MP4', async () => {
+    const canShare = vi.fn(() => true);
+    await open(host({ canShare, share: vi.fn() }), () => Promise.reject(new Error('not ADTS')));
+    expect(canShare).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: 'SHARE' })).toBeNull();
+    expect(screen.getByRole('status')).toHaveTextContent('use E-MAIL instead');
   });
 
   it('falls back to E-MAIL when sharing is refused, and stays open when the share sheet is closed', async () => {

@@ -4,6 +4,10 @@ import type { Paths } from '../../paths';
 import { ComposerSheet, type SheetAttachment } from './composer-sheet';
 import { browserComposerHost, mimeTypeOf, type ComposerHost } from './share-host';
 import { ownRootPresenter, type SheetPresenter } from './sheet-presenter';
+import { adtsToMp4 } from '../audio/remux';
+
+/** The type Chromium's Web Share pairs with the .m4a extension. */
+export const m4aType = 'audio/x-m4a';
 
 /** The failure a dismissed sheet reports. */
 export class EmailDraftDismissed extends Error {
@@ -22,6 +26,7 @@ export class WebEmailComposer implements EmailComposer {
     private readonly paths: Paths,
     private readonly host: ComposerHost = browserComposerHost(),
     private readonly presenter: SheetPresenter = ownRootPresenter(),
+    private readonly remux: (adts: Uint8Array) => Promise<Uint8Array> = adtsToMp4,
   ) {}
 
   async send(draft: EmailDraftData): Promise<void> {
@@ -33,15 +38,37 @@ export class WebEmailComposer implements EmailComposer {
         const name = this.paths.basename(path);
         attachments.push({ name, bytes: await this.fileSystem.readAll(path), type: mimeTypeOf(name) });
       }
-      await this.show(draft, attachments);
+      await this.show(draft, attachments, await this.shareable(attachments));
     } finally {
       this.open = false;
     }
   }
 
-  private async show(draft: EmailDraftData, attachments: SheetAttachment[]): Promise<void> {
+  /**
+   * What SHARE hands over: Web Share takes no .aac, so ADTS audio goes as "‹name›.m4a", its frames
+   * copied into MP4 without re-encoding. Without Web Share, or when the copy fails, nothing.
+   */
+  private async shareable(attachments: readonly SheetAttachment[]): Promise<SheetAttachment[]> {
+    if (!this.host.share) return [];
+    const files: SheetAttachment[] = [];
+    for (const attachment of attachments) {
+      if (!attachment.name.toLowerCase().endsWith('.aac')) {
+        files.push(attachment);
+        continue;
+      }
+      try {
+        files.push({ name: attachment.name.slice(0, -'.aac'.length) + '.m4a', bytes: await this.remux(attachment.bytes), type: m4aType });
+      } catch {
+        // E-MAIL still has the file as it is.
+        return [];
+      }
+    }
+    return files;
+  }
+
+  private async show(draft: EmailDraftData, attachments: SheetAttachment[], shareFiles: SheetAttachment[]): Promise<void> {
     const finished = await this.presenter.present(({ finish, dismiss }) => (
-      <ComposerSheet draft={draft} attachments={attachments} host={this.host} onFinish={finish} onDismiss={dismiss} />
+      <ComposerSheet draft={draft} attachments={attachments} shareFiles={shareFiles} host={this.host} onFinish={finish} onDismiss={dismiss} />
     ));
     if (!finished) throw new EmailDraftDismissed();
   }
