@@ -1,7 +1,7 @@
 // CRC-32 throughput: slice-by-8 against the plain table walk and node:zlib (ratios, no assertions).
 // Run: npx tsx bench/store-crc32.ts [megabytes]
 import { crc32 as zlibCrc32 } from 'node:zlib';
-import { crc32, crc32Bytewise } from '../src/store/crc32';
+import { crc32, crc32Bytewise } from '../src/store/internal';
 
 const megabytes = Number(process.argv[2] ?? 16);
 const data = new Uint8Array(megabytes * 1024 * 1024);

@@ -1,7 +1,7 @@
 // Frame batch encoding and whole-image scanning of review-sized frames (figures, no assertions).
 // Run: npx tsx bench/store-frames.ts [frames]
-import { AdapterRegistry, Frame, encodeFrame, scanBytes, ValueEncoder } from '../src/store';
-import type { TypeAdapter } from '../src/store';
+import { AdapterRegistry, ValueEncoder, type TypeAdapter } from '../src/store';
+import { Frame, encodeFrame, scanBytes } from '../src/store/internal';
 
 class Entry {
   constructor(

@@ -3,13 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { walkAdts } from '../src/platform/codec/adts';
-import { checkAdts } from '../src/platform/codec/test-support/adts-check';
-import { speechLike } from '../src/platform/codec/test-support/speech';
-import { encodeWav16 } from '../src/platform/codec/wav';
-import { reviewFormat } from '../src/platform/codec/review-format';
-import { NodeAudioRecorder } from '../src/platform/node/audio-recorder';
-import { NodeFileSystem } from '../src/platform/node/file-system';
+import { walkAdts, encodeWav16, reviewFormat } from '../src/platform/codec';
+import { checkAdts, speechLike } from '../src/platform/codec/test-support';
+import { NodeAudioRecorder, NodeFileSystem } from '../src/platform/node';
 import { baseUrl, launchPersistent, type PersistentSession } from './support/browser';
 
 interface Take {

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { speechLike } from '../src/platform/codec/test-support/speech';
-import { encodeWav16 } from '../src/platform/codec/wav';
+import { speechLike } from '../src/platform/codec/test-support';
+import { encodeWav16 } from '../src/platform/codec';
 import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
-import { alreadyOpenText } from '../src/platform/web/another-tab';
+import { alreadyOpenText } from '../src/platform/web';
 import { baseUrl, launchPersistent, type PersistentSession } from './support/browser';
 
 /** Names of the OPFS entries in a folder. */

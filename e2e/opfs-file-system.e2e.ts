@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CaseList } from '../src/platform/contract/case-list';
-import { fileSystemContract } from '../src/platform/contract/file-system-contract';
+import { CaseList, fileSystemContract } from '../src/platform/contract';
 import { baseUrl, launchPersistent, type PersistentSession } from './support/browser';
 
 const harnessUrl = () => new URL('e2e/harness/file-system.html', baseUrl()).href;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { alreadyOpenText } from '../src/platform/web/another-tab';
+import { alreadyOpenText } from '../src/platform/web';
 import { baseUrl, launchPersistent, type PersistentSession } from './support/browser';
 
 const harnessUrl = () => new URL('e2e/harness/store.html', baseUrl()).href;

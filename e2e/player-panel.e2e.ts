@@ -4,9 +4,8 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkAdts } from '../src/platform/codec/test-support/adts-check';
-import { speechLike } from '../src/platform/codec/test-support/speech';
-import { encodeWav16 } from '../src/platform/codec/wav';
+import { checkAdts, speechLike } from '../src/platform/codec/test-support';
+import { encodeWav16 } from '../src/platform/codec';
 import { baseUrl, launchPersistent, type PersistentSession } from './support/browser';
 
 const call = <T>(page: Page, name: string, ...args: unknown[]): Promise<T> =>

@@ -3,9 +3,8 @@ import { mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/prom
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cutFrames, indexAdts } from '../src/capture/adts-trim';
-import { encodeTake } from '../src/platform/codec/test-support/encode-take';
-import { speechLike } from '../src/platform/codec/test-support/speech';
+import { cutFrames, indexAdts } from '../src/capture';
+import { encodeTake, speechLike } from '../src/platform/codec/test-support';
 
 const root = join(import.meta.dirname, '..');
 const tool = (name: string, ...args: string[]) =>

@@ -1,9 +1,8 @@
 // npm run check -- FILE.aac: the take's analysis (level, peak, clipping, silences, verdicts) as one JSON object.
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { indexAdts } from '../src/capture/adts-trim';
-import { analyzeTake } from '../src/capture/take-analysis';
-import { FfmpegAacDecoder } from '../src/platform/node/aac-decoder';
+import { indexAdts, analyzeTake } from '../src/capture';
+import { FfmpegAacDecoder } from '../src/platform/node';
 
 async function main(): Promise<void> {
   const [file, ...rest] = process.argv.slice(2);

@@ -3,9 +3,8 @@ import { mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/prom
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkAdts } from '../src/platform/codec/test-support/adts-check';
-import { speechLike } from '../src/platform/codec/test-support/speech';
-import { encodeWav16 } from '../src/platform/codec/wav';
+import { checkAdts, speechLike } from '../src/platform/codec/test-support';
+import { encodeWav16 } from '../src/platform/codec';
 
 const root = join(import.meta.dirname, '..');
 const encode = (...args: string[]) => spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'scripts', 'encode.ts'), ...args], { encoding: 'utf8' });

@@ -2,10 +2,8 @@
 import { randomUUID } from 'node:crypto';
 import { open, readFile, realpath, stat } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
-import { reviewFormat } from '../src/platform/codec/review-format';
-import { mixToMono, parseWav } from '../src/platform/codec/wav';
-import { NodeAudioRecorder } from '../src/platform/node/audio-recorder';
-import { NodeFileSystem } from '../src/platform/node/file-system';
+import { reviewFormat, mixToMono, parseWav } from '../src/platform/codec';
+import { NodeAudioRecorder, NodeFileSystem } from '../src/platform/node';
 
 /** A refusal shown as one line. */
 class EncodeRefusal extends Error {}

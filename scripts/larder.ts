@@ -1,7 +1,6 @@
 // The `larder` tool on Node: inspects and repairs box files. App adapters, their JSON forms and
 // extra commands are registered here.
-import { putReviewCommand, reviewFormatter } from '../src/archive/larder-commands';
-import { ReviewAdapter } from '../src/archive/review-adapter';
+import { putReviewCommand, reviewFormatter, ReviewAdapter } from '../src/archive';
 import { consoleDebugLog, NodeFileSystem } from '../src/platform/node';
 import { LarderTool } from '../src/store/cli';
 

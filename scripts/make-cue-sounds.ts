@@ -2,7 +2,7 @@
 // Run: npx tsx scripts/make-cue-sounds.ts — the output is committed; the numbers below are the whole design.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { encodeWav16 } from '../src/platform/codec/wav';
+import { encodeWav16 } from '../src/platform/codec';
 
 const sampleRate = 22050;
 const noteSeconds = 0.16;

@@ -2,9 +2,8 @@
 import { randomUUID } from 'node:crypto';
 import { open, readFile, realpath, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
-import { cutFrames, indexAdts, keptSeconds, planTrim } from '../src/capture/adts-trim';
-import { analyzeTake } from '../src/capture/take-analysis';
-import { FfmpegAacDecoder } from '../src/platform/node/aac-decoder';
+import { cutFrames, indexAdts, keptSeconds, planTrim, analyzeTake } from '../src/capture';
+import { FfmpegAacDecoder } from '../src/platform/node';
 
 class TrimError extends Error {
   override readonly name = 'TrimError';

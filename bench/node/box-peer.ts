@@ -1,7 +1,6 @@
 /** The box store itself, as one more peer: a Larder over the Node file system, the archive's Review through its ReviewAdapter. */
-import type { Review } from '../../src/archive/review';
-import { ReviewAdapter } from '../../src/archive/review-adapter';
-import type { FileSystem } from '../../src/platform/file-system';
+import { type Review, ReviewAdapter } from '../../src/archive';
+import type { FileSystem } from '../../src/platform';
 import { NodeFileSystem } from '../../src/platform/node';
 import { Larder, type Box } from '../../src/store';
 import type { Peer, PeerSession } from './peers';

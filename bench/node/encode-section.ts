@@ -2,12 +2,8 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { walkAdts } from '../../src/platform/codec/adts';
-import { AacAdtsEncoder } from '../../src/platform/codec/aac-encoder';
-import { reviewFormat } from '../../src/platform/codec/review-format';
-import { encodeWav16, mixToMono, parseWav } from '../../src/platform/codec/wav';
-import { NodeAudioRecorder } from '../../src/platform/node/audio-recorder';
-import { NodeFileSystem } from '../../src/platform/node/file-system';
+import { walkAdts, reviewFormat, encodeWav16, mixToMono, parseWav } from '../../src/platform/codec';
+import { AacAdtsEncoder, NodeAudioRecorder, NodeFileSystem } from '../../src/platform/node';
 import { median, timeIt } from '../shared/stats';
 import { syntheticSpeech } from '../shared/speech';
 

@@ -2,9 +2,10 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AdapterRegistry, ChangeFeed, crc32, KeyIndex, scanBytes, type Frame } from '../../src/store';
+import { AdapterRegistry } from '../../src/store';
+import { ChangeFeed, crc32, KeyIndex, scanBytes, type Frame } from '../../src/store/internal';
 import { makeRecords } from '../shared/records';
-import { ReviewAdapter } from '../../src/archive/review-adapter';
+import { ReviewAdapter } from '../../src/archive';
 import { boxStore } from './box-peer';
 
 const { keys, values } = makeRecords(100_000);

@@ -1,10 +1,20 @@
 /** The stores people pick instead of ours, behind one small interface. */
-import { appendFileSync, closeSync, openSync, readFileSync, readdirSync, renameSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  appendFileSync,
+  closeSync,
+  openSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { ClassicLevel } from 'classic-level';
 import { open as openLmdb } from 'lmdb';
-import { Review } from '../../src/archive/review';
+import { Review } from '../../src/archive';
 import type { ReviewLike } from '../shared/records';
 
 export interface PeerSession {

@@ -1,5 +1,5 @@
 /** The Node store comparison: every peer over the same workload, the floors, and the goals. */
-import { crc32 } from '../../src/store';
+import { crc32 } from '../../src/store/internal';
 import { fmt, type Table } from '../shared/table';
 import { boxStore, boxStoreSyncAppends } from './box-peer';
 import { peers, sqliteOff } from './peers';

@@ -4,7 +4,7 @@
  * much of the box store's awaited-put time is the promise file API rather than the store.
  */
 import { closeSync, fdatasyncSync, fstatSync, ftruncateSync, openSync, readSync, writeSync } from 'node:fs';
-import type { FileSystem, OpenMode, RandomAccessFile } from '../../src/platform/file-system';
+import type { FileSystem, OpenMode, RandomAccessFile } from '../../src/platform';
 import { NodeFileSystem } from '../../src/platform/node';
 
 class SyncFile implements RandomAccessFile {

@@ -1,8 +1,6 @@
 // Our encoder path in the page: one minute of speech (served beside the page) to AAC/ADTS.
-import { walkAdts } from '../../src/platform/codec/adts';
-import { AacAdtsEncoder } from '../../src/platform/codec/aac-encoder';
-import { reviewFormat } from '../../src/platform/codec/review-format';
-import { mixToMono, parseWav } from '../../src/platform/codec/wav';
+import { walkAdts, reviewFormat, mixToMono, parseWav } from '../../src/platform/codec';
+import { AacAdtsEncoder } from '../../src/platform/web';
 
 let pcm: Float32Array | undefined;
 

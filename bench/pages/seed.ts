@@ -1,11 +1,7 @@
 // Fills the app's archive in OPFS: reviews in the "recordings" box, all pointing at one real take.
-import { Review } from '../../src/archive/review';
-import { ReviewAdapter } from '../../src/archive/review-adapter';
-import { reviewKey } from '../../src/archive/review-key';
-import { AacAdtsEncoder } from '../../src/platform/codec/aac-encoder';
-import { reviewFormat } from '../../src/platform/codec/review-format';
-import { mixToMono, parseWav } from '../../src/platform/codec/wav';
-import { OpfsFileSystem, documentsPath } from '../../src/platform/web';
+import { Review, ReviewAdapter, reviewKey } from '../../src/archive';
+import { reviewFormat, mixToMono, parseWav } from '../../src/platform/codec';
+import { AacAdtsEncoder, OpfsFileSystem, documentsPath } from '../../src/platform/web';
 import { Larder } from '../../src/store';
 import { makeRecords } from '../shared/records';
 

@@ -1,8 +1,8 @@
 // The box store on OPFS and IndexedDB over the same records; the driver calls window.storeBench.
 import { OpfsFileSystem } from '../../src/platform/web';
-import { crc32, Larder, type Box } from '../../src/store';
-import { Review } from '../../src/archive/review';
-import { ReviewAdapter } from '../../src/archive/review-adapter';
+import { crc32 } from '../../src/store/internal';
+import { Larder, type Box } from '../../src/store';
+import { Review, ReviewAdapter } from '../../src/archive';
 import { makeRecords } from '../shared/records';
 
 const boxDir = '/bench-box';

@@ -1,5 +1,5 @@
 /** Deterministic review records under distinct ~20-character keys (as reviewKey makes them). */
-import { Review } from '../../src/archive/review';
+import { Review } from '../../src/archive';
 
 /** The app's own record: what the archive stores. */
 export type ReviewLike = Review;

@@ -1,13 +1,16 @@
 // Drives the browser recorder, player and cue cache for e2e/audio.e2e.ts.
-import { Completer } from '../../src/common/completer';
-import { Duration } from '../../src/common/duration';
-import { reviewFormat } from '../../src/platform/codec/review-format';
-import { FileAssetCacheFactory } from '../../src/platform/web/asset-cache';
-import { WebAssets } from '../../src/platform/web/assets';
-import { WebAudioPlayer } from '../../src/platform/web/audio/audio-player';
-import { WebAudioRecorderFactory } from '../../src/platform/web/audio/audio-recorder';
-import type { EncoderReply, EncoderRequest } from '../../src/platform/web/audio/shared';
-import { OpfsFileSystem, WebDirectories } from '../../src/platform/web';
+import { Completer, Duration } from '../../src/common';
+import { reviewFormat } from '../../src/platform/codec';
+import {
+  FileAssetCacheFactory,
+  WebAssets,
+  WebAudioPlayer,
+  WebAudioRecorderFactory,
+  type EncoderReply,
+  type EncoderRequest,
+  OpfsFileSystem,
+  WebDirectories,
+} from '../../src/platform/web';
 
 // The real OPFS file system, through its file worker: the recorder appends while it records.
 const fileSystem = new OpfsFileSystem();

@@ -1,8 +1,6 @@
 // The OPFS file system in a page: the contract cases, raw calls for cross-tab checks, a small benchmark.
-import { CaseList } from '../../src/platform/contract/case-list';
-import { fileSystemContract } from '../../src/platform/contract/file-system-contract';
-import type { FileLock, RandomAccessFile } from '../../src/platform/file-system';
-import { errorCode } from '../../src/platform/file-system';
+import { CaseList, fileSystemContract } from '../../src/platform/contract';
+import { type FileLock, type RandomAccessFile, errorCode } from '../../src/platform';
 import { OpfsFileSystem, WebDirectories } from '../../src/platform/web';
 
 const fileSystem = new OpfsFileSystem();

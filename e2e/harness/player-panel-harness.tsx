@@ -1,13 +1,11 @@
 // Records a review through the browser recorder and shows the player panel on it, for e2e/player-panel.e2e.ts.
 import { createRoot, type Root } from 'react-dom/client';
-import { ServicesContext, type AppServices } from '../../src/app/services';
-import { CapturedLog } from '../../src/platform/debug-log';
-import { reviewFormat } from '../../src/platform/codec/review-format';
-import { WebAudioPlayerFactory } from '../../src/platform/web/audio/audio-player';
-import { WebAudioRecorderFactory } from '../../src/platform/web/audio/audio-recorder';
-import { OpfsFileSystem, WebDirectories } from '../../src/platform/web';
+import { ServicesContext, type AppServices } from '../../src/ui';
+import { CapturedLog } from '../../src/platform';
+import { reviewFormat } from '../../src/platform/codec';
+import { WebAudioPlayerFactory, WebAudioRecorderFactory, OpfsFileSystem, WebDirectories } from '../../src/platform/web';
 import type { PlaybackServices } from '../../src/playback';
-import { PlayerPanel } from '../../src/playback/view/player-panel';
+import { PlayerPanel } from '../../src/playback/view';
 
 const fileSystem = new OpfsFileSystem();
 await new WebDirectories(fileSystem).emptyTemporary();

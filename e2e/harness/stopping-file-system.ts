@@ -1,5 +1,5 @@
 // A FileSystem that can be told to stop dead after its n-th file step, as a crash would.
-import type { FileLock, FileSystem, OpenMode, RandomAccessFile } from '../../src/platform/file-system';
+import type { FileLock, FileSystem, OpenMode, RandomAccessFile } from '../../src/platform';
 
 export class StoppingFileSystem implements FileSystem {
   private remaining = Number.POSITIVE_INFINITY;

@@ -1,10 +1,8 @@
 // The box store over OPFS in a page, started the way the app starts: open the archive, and only
 // then empty "/tmp"; another tab holding it gets the plain "already open" page.
-import { CapturedLog } from '../../src/platform/debug-log';
-import { errorCode } from '../../src/platform/file-system';
+import { CapturedLog, errorCode } from '../../src/platform';
 import { isHeldByAnotherTab, OpfsFileSystem, showAlreadyOpenPage, WebDirectories } from '../../src/platform/web';
-import type { Box } from '../../src/store';
-import { Larder } from '../../src/store';
+import { type Box, Larder } from '../../src/store';
 import { StoppingFileSystem } from './stopping-file-system';
 
 const opfs = new OpfsFileSystem();

@@ -1,4 +1,4 @@
-import { encodeWav16 } from '../../src/platform/codec/wav';
+import { encodeWav16 } from '../../src/platform/codec';
 
 /** A small spoken-like test signal: a tone whose loudness rises and falls, as 16-bit mono WAV. */
 export function toneWav(seconds: number, sampleRate = 48_000): Uint8Array {

@@ -2,7 +2,7 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Completer } from '../common/completer';
+import { Completer } from '../common';
 import { posixPaths, type FileSystem } from '../platform';
 import { NodeFileSystem } from '../platform/node';
 import { AppDirectories, prepareDirectories } from './app-directories';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultReviewAddress } from '../archive/email-draft';
+import { defaultReviewAddress } from '../archive';
 import { reviewAddress } from './archive-environment';
 
 describe('reviewAddress', () => {

@@ -1,8 +1,7 @@
 /** The archive views' environment, built once the archive and the directories are ready. */
-import { archiveBox } from '../archive/open-archive';
-import { defaultReviewAddress } from '../archive/email-draft';
-import type { ArchiveEnvironment } from '../archive/view/archive-environment';
-import { PlayerPanel } from '../playback/view/player-panel';
+import { archiveBox, defaultReviewAddress } from '../archive';
+import type { ArchiveEnvironment } from '../archive/view';
+import { PlayerPanel } from '../playback/view';
 import { AppDirectories } from './app-directories';
 
 /**

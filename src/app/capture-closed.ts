@@ -1,5 +1,5 @@
 /** What the home screen does with the capture page's result. */
-import type { CaptureResult } from '../capture/capture-result';
+import type { CaptureResult } from '../capture';
 import type { Directories, FileSystem, Paths } from '../platform';
 
 export interface CaptureClosedServices {

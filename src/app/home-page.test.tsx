@@ -2,14 +2,11 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CaptureResult } from '../capture/capture-result';
+import type { CaptureResult } from '../capture';
 import { onCaptureClosed, type CaptureClosedServices } from './capture-closed';
 import { HomePage } from './home-page';
-import { NavigatorView } from './navigation';
-import { Navigator } from './navigator';
-import { ServicesContext } from './services';
-import { fakeAppServices, type FakeAppServices } from './test-support/fake-app-services';
-import { FakeHistory } from './test-support/fake-history';
+import { NavigatorView, Navigator, ServicesContext } from '../ui';
+import { fakeAppServices, type FakeAppServices, FakeHistory } from '../ui/test-support';
 
 const uuidAac = /^\/documents\/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.aac$/;
 

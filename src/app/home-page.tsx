@@ -1,12 +1,10 @@
 /** The first page: the two-line title, the microphone button into the capture page, ARCHIVE. */
 import { useCallback, type ReactNode } from 'react';
-import { CapturePage } from '../capture/view/capture-page';
-import type { CaptureResult } from '../capture/capture-result';
+import { CapturePage } from '../capture/view';
+import type { CaptureResult } from '../capture';
 import { homeRoutes, type HomeRoutes } from './archive-hooks';
 import { onCaptureClosed } from './capture-closed';
-import { Icon } from './icons';
-import { useNavigator } from './navigation';
-import { useServices } from './services';
+import { Icon, useNavigator, useServices } from '../ui';
 
 export function HomePage({ routes = homeRoutes }: { routes?: HomeRoutes }): ReactNode {
   const services = useServices();

@@ -1,18 +1,17 @@
 /** The entry point: start-up in its fixed order, then the root. */
 import { createRoot } from 'react-dom/client';
-import { errorText } from '../common/errors';
+import { errorText } from '../common';
 import { configureLarder, larder } from '../store';
-import { archiveBoxName, openArchive } from '../archive/open-archive';
-import { ArchiveContext } from '../archive/view/archive-environment';
+import { archiveBoxName, openArchive } from '../archive';
+import { ArchiveContext } from '../archive/view';
 import { prepareDirectories } from './app-directories';
 import { archiveEnvironment } from './archive-environment';
-import { browserHistory } from './history-port';
+import { browserHistory } from '../ui';
 import { registerFontLicence } from './licences';
 import { ReviewApp } from './review-app';
 import { showStartFailure } from './start-failure';
 import { startUp } from './start-up';
-import { isHeldByAnotherTab, showAlreadyOpenPage, startWhenFree } from '../platform/web/another-tab';
-import { documentsPath } from '../platform/web/directories';
+import { isHeldByAnotherTab, showAlreadyOpenPage, startWhenFree, documentsPath } from '../platform/web';
 import { createWebRuntime } from './web-services';
 
 function documentReady(): Promise<void> {

@@ -1,13 +1,18 @@
 /** The application root: the light theme and the navigation stack with the home page at the bottom. */
 import { useEffect, useState, type ReactNode } from 'react';
 import { homeRoutes, type HomeRoutes } from './archive-hooks';
-import type { HistoryPort } from './history-port';
+import {
+  type HistoryPort,
+  NavigatorView,
+  viewTransitionRunner,
+  Navigator,
+  ServicesContext,
+  type AppServices,
+  adaptiveDensity,
+  lightTheme,
+  useVisualViewport,
+} from '../ui';
 import { HomePage } from './home-page';
-import { NavigatorView, viewTransitionRunner } from './navigation';
-import { Navigator } from './navigator';
-import { ServicesContext, type AppServices } from './services';
-import { adaptiveDensity, lightTheme } from './theme';
-import { useVisualViewport } from './visual-viewport';
 import './app.css';
 
 export interface ReviewAppProps {

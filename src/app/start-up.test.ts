@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Completer } from '../common/completer';
+import { Completer } from '../common';
 import { startUp, type StartupSteps } from './start-up';
 
 /** Steps that write their names to a journal; `override` replaces one of them. */

@@ -1,21 +1,20 @@
 /** The browser runtime behind AppServices; the only app module besides main.tsx that knows it. */
-import { platformTest } from '../common/platform-test';
-import { wallClockMicros } from '../common/wall-clock';
+import { platformTest, wallClockMicros } from '../common';
 import { posixPaths } from '../platform';
-import { FileAssetCacheFactory } from '../platform/web/asset-cache';
-import { WebAssets } from '../platform/web/assets';
-import { WebAudioPlayerFactory } from '../platform/web/audio/audio-player';
-import { WebAudioRecorderFactory } from '../platform/web/audio/audio-recorder';
-import { consoleDebugLog } from '../platform/web/debug-log';
-import { WebDirectories } from '../platform/web/directories';
+import {
+  FileAssetCacheFactory,
+  WebAssets,
+  WebAudioPlayerFactory,
+  WebAudioRecorderFactory,
+  consoleDebugLog,
+  WebDirectories,
+  OpfsFileSystem,
+  WebOrientation,
+  WebPermissions,
+  detectPlatform,
+} from '../platform/web';
 import { browserComposerHost, ownRootPresenter, WebEmailComposer, type SheetPresenter } from '../platform/web/email';
-import { OpfsFileSystem } from '../platform/web/file-system/client/opfs-file-system';
-import { WebOrientation } from '../platform/web/orientation';
-import { WebPermissions } from '../platform/web/permissions';
-import { detectPlatform } from '../platform/web/platform-detect';
-import { pushOverlay } from './navigation';
-import type { Navigator } from './navigator';
-import type { AppServices } from './services';
+import { pushOverlay, type Navigator, type AppServices } from '../ui';
 
 export interface WebRuntime {
   readonly services: AppServices;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FileSystemError } from '../platform/file-system';
+import { FileSystemError } from '../platform';
 import { Review } from './review';
 import { adtsTake } from './test-support/adts-bytes';
 import { folders, takeWorld, testUUID, type TakeWorld } from './test-support/take-world';

@@ -3,11 +3,8 @@
  * deleted only (a) when it holds no whole ADTS frame, no stored Review refers to it and nothing has
  * it open, or (b) when a lasting pending-delete record names it and no stored Review refers to it.
  */
-import { Duration } from '../common/duration';
-import { errorText } from '../common/errors';
-import type { DebugLog } from '../platform/debug-log';
-import { errorCode, type FileSystem } from '../platform/file-system';
-import type { Paths } from '../platform/paths';
+import { Duration, errorText } from '../common';
+import { type DebugLog, errorCode, type FileSystem, type Paths } from '../platform';
 import type { PendingDeletes } from './pending-deletes';
 import type { Review } from './review';
 import { isTakeName, takeFileName, takeLength } from './take-names';

@@ -1,4 +1,4 @@
-import type { EmailDraftData } from '../platform/email-composer';
+import type { EmailDraftData } from '../platform';
 
 /** The subject line's fixed start; the title follows directly. */
 export const subjectPrefix = 'My Foyer Scribe Review of ';

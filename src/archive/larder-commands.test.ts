@@ -1,7 +1,8 @@
+import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { NodeFileSystem } from '../platform/node/file-system';
-import { LarderTool } from '../store/cli/larder-tool';
-import { tempDir, testLarder } from '../store/test-support/temp-dir';
+import { NodeFileSystem } from '../platform/node';
+import { LarderTool } from '../store/cli';
+import { tempDir, testLarder } from '../store/test-support';
 import { putReviewCommand, reviewFormatter } from './larder-commands';
 import { Review } from './review';
 import { ReviewAdapter } from './review-adapter';
@@ -42,6 +43,12 @@ describe('larder put-review', () => {
     [['put-review', '/x', 'Heat', '--path', 'p', '--colour'], 'larder: unknown option --colour; expected DIR TITLE --path P [--sent] [--date ISO]'],
   ])('refuses %j with one line', async (argv, line) => {
     expect(await run(...argv)).toEqual({ status: 1, out: [], err: [line] });
+  });
+
+  it('refuses a DIR that does not exist and makes none', async () => {
+    const dir = await tempDir();
+    expect(await run('put-review', `${dir}/nowhere`, 'Brazil', '--path', 'x.aac')).toEqual({ status: 1, out: [], err: [`larder: no such directory: ${dir}/nowhere`] });
+    expect(existsSync(`${dir}/nowhere`)).toBe(false);
   });
 
   it('takes a title that starts with "--" after a "--"', async () => {

@@ -1,5 +1,4 @@
-import type { Json, ValueFormatter } from '../store/cli/json-form';
-import { ToolFailure, type LarderCommand } from '../store/cli/tool-context';
+import { type Json, type ValueFormatter, ToolFailure, type LarderCommand } from '../store/cli';
 import { archiveBoxName } from './open-archive';
 import { Review } from './review';
 import { reviewKey } from './review-key';

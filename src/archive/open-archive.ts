@@ -1,5 +1,4 @@
-import type { Box } from '../store/box';
-import { larder, type Larder } from '../store/larder';
+import { type Box, larder, type Larder } from '../store';
 import type { Review } from './review';
 import { ReviewAdapter } from './review-adapter';
 

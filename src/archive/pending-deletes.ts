@@ -2,7 +2,7 @@
  * Lasting records of audio files about to be deleted, in a small box of their own: written before
  * an UNDO is offered, so that a delete still pending when the app goes completes at the next start.
  */
-import type { Larder } from '../store/larder';
+import type { Larder } from '../store';
 
 /** The box of pending deletions: the file's name as key, its full path as value. */
 export const pendingDeletesBoxName = 'pending-deletes';

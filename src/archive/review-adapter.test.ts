@@ -1,11 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { AdapterRegistry } from '../store/adapter-registry';
-import { LarderError } from '../store/larder-error';
-import { testLarder } from '../store/test-support/temp-dir';
-import { ValueDecoder } from '../store/value-decoder';
-import { ValueEncoder } from '../store/value-encoder';
+import { AdapterRegistry, LarderError, ValueDecoder, ValueEncoder } from '../store';
+import { testLarder } from '../store/test-support';
 import { Review } from './review';
 import { ReviewAdapter } from './review-adapter';
 import { reviewKey } from './review-key';

@@ -1,7 +1,4 @@
-import type { TypeAdapter } from '../store/type-adapter';
-import { TypeIds } from '../store/type-ids';
-import type { ValueDecoder } from '../store/value-decoder';
-import type { ValueEncoder } from '../store/value-encoder';
+import { TypeIds, type TypeAdapter, type ValueDecoder, type ValueEncoder } from '../store';
 import { Review } from './review';
 
 const fieldCount = 4;

@@ -1,7 +1,4 @@
-import type { DebugLog } from '../platform/debug-log';
-import type { EmailComposer } from '../platform/email-composer';
-import type { FileSystem } from '../platform/file-system';
-import type { Paths } from '../platform/paths';
+import type { DebugLog, EmailComposer, FileSystem, Paths } from '../platform';
 import { fileExtension, reviewDraft } from './email-draft';
 
 /** What a send needs from the platform and the app's settings. */

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CapturedLog } from '../platform/debug-log';
-import { FileSystemError } from '../platform/file-system';
-import { posixPaths } from '../platform/paths';
+import { CapturedLog, FileSystemError, posixPaths } from '../platform';
 import { Review } from './review';
 import { SaveFailure, sameFilm, saveReview, type SaveBox, type SaveEnvironment } from './save-review';
 import { adtsTake } from './test-support/adts-bytes';

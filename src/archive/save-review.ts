@@ -2,10 +2,8 @@
  * Saving a named take honestly: the move into the audio folder and the put are awaited; a failure
  * leaves the take where the dialog expects it and says why; a replaced review's audio goes.
  */
-import { errorText } from '../common/errors';
-import type { DebugLog } from '../platform/debug-log';
-import { errorCode, type FileSystem } from '../platform/file-system';
-import type { Paths } from '../platform/paths';
+import { errorText } from '../common';
+import { type DebugLog, errorCode, type FileSystem, type Paths } from '../platform';
 import { Review } from './review';
 import { reviewKey } from './review-key';
 

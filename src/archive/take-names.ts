@@ -1,6 +1,6 @@
 /** Which files are takes: a take or a review's audio is named by a UUID followed by ".aac". */
-import { walkAdts } from '../platform/codec/adts';
-import { Duration } from '../common/duration';
+import { walkAdts } from '../platform/codec';
+import { Duration } from '../common';
 
 const takeName = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.aac$/i;
 

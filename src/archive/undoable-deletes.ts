@@ -2,8 +2,8 @@
  * Discards and deletes the user can take back for five seconds: the pending-delete record is in the
  * store before the snackbar offers UNDO, the file goes when the snackbar does (or at the next start).
  */
-import { errorText } from '../common/errors';
-import type { DebugLog } from '../platform/debug-log';
+import { errorText } from '../common';
+import type { DebugLog } from '../platform';
 import type { AudioFiles, PendingDelete } from './audio-files';
 import { Review } from './review';
 

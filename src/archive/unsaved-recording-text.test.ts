@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Duration } from '../common/duration';
+import { Duration } from '../common';
 import { moreUnsavedText, unsavedRecordingText } from './unsaved-recording-text';
 
 // Local times, so the cases hold in every time zone.

@@ -1,6 +1,6 @@
 /** The home screen's text for a recovered take: "Unsaved recording, 00:42, today 10:14 AM". */
-import type { Duration } from '../common/duration';
-import { clockText } from '../capture/clock-text';
+import type { Duration } from '../common';
+import { clockText } from '../capture';
 
 const time = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
 const monthDay = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' });

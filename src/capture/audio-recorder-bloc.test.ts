@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Duration } from '../common/duration';
-import { platformTest } from '../common/platform-test';
-import { RecordingWriteError } from '../platform/audio-recorder';
+import { Duration, platformTest } from '../common';
+import { RecordingWriteError } from '../platform';
 import { AudioRecorderBloc } from './audio-recorder-bloc';
 import { AudioRecorderBlocState as S, AudioRecorderEvent as E } from './recorder-unions';
 import { MediaEncoding, type GraphEntry } from './recorder-values';

@@ -1,13 +1,17 @@
-import { Completer } from '../common/completer';
-import { Controller, type Emit } from '../common/controller';
-import { Duration } from '../common/duration';
-import { AssertionError, errorText, isProgramError } from '../common/errors';
-import { onIOS, platformTest } from '../common/platform-test';
-import type { Subscription } from '../common/stream';
-import type { VariantOf } from '../common/union';
-import type { AssetCache } from '../platform/asset-cache';
-import { MicrophoneStoppedError } from '../platform/audio-recorder';
-import type { AudioPlayer } from '../platform/audio-player';
+import {
+  Completer,
+  Controller,
+  type Emit,
+  Duration,
+  AssertionError,
+  errorText,
+  isProgramError,
+  onIOS,
+  platformTest,
+  type Subscription,
+  type VariantOf,
+} from '../common';
+import { type AssetCache, MicrophoneStoppedError, type AudioPlayer } from '../platform';
 import type { CaptureServices } from './capture-services';
 import { mediaFormatFor } from './media-format';
 import { RecorderService } from './recorder-service';

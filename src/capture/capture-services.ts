@@ -1,11 +1,13 @@
-import type { AssetCacheFactory } from '../platform/asset-cache';
-import type { AudioPlayerFactory } from '../platform/audio-player';
-import type { AudioRecorderFactory } from '../platform/audio-recorder';
-import type { DebugLog } from '../platform/debug-log';
-import type { Directories } from '../platform/directories';
-import type { FileSystem } from '../platform/file-system';
-import type { Paths } from '../platform/paths';
-import type { Permissions } from '../platform/permissions';
+import type {
+  AssetCacheFactory,
+  AudioPlayerFactory,
+  AudioRecorderFactory,
+  DebugLog,
+  Directories,
+  FileSystem,
+  Paths,
+  Permissions,
+} from '../platform';
 
 /** The platform services capture needs; the app's services object fits as it is. */
 export interface CaptureServices {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Duration } from '../common/duration';
+import { Duration } from '../common';
 import { clockText } from './clock-text';
 
 describe('clockText', () => {

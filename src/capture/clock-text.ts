@@ -1,4 +1,4 @@
-import type { Duration } from '../common/duration';
+import type { Duration } from '../common';
 
 /** On-screen clock text: optional "-", hours only when there are any, then MM:SS (truncated). */
 export function clockText(d: Duration): string {

@@ -1,4 +1,4 @@
-import type { FileSystem } from '../platform/file-system';
+import type { FileSystem } from '../platform';
 
 /**
  * Deletes the take at `path` if nothing was written into it (closed before the microphone

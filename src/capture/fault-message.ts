@@ -1,5 +1,5 @@
-import { Duration } from '../common/duration';
-import { MicrophoneStoppedError, MicrophoneUnavailableError, RecordingWriteError } from '../platform/audio-recorder';
+import { Duration } from '../common';
+import { MicrophoneStoppedError, MicrophoneUnavailableError, RecordingWriteError } from '../platform';
 import { clockText } from './clock-text';
 import type { AudioRecorderBlocState } from './recorder-unions';
 

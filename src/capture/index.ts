@@ -1,5 +1,12 @@
 export { GraphEntry, RecorderData, MediaEncoding } from './recorder-values';
-export { AudioRecorderBlocState, AudioRecorderEvent, isRecording, isInitialised, shownDuration, shownAmplitudes } from './recorder-unions';
+export {
+  AudioRecorderBlocState,
+  AudioRecorderEvent,
+  isRecording,
+  isInitialised,
+  shownDuration,
+  shownAmplitudes,
+} from './recorder-unions';
 export { mediaFormatFor, aacAdtsFormat } from './media-format';
 export { RecorderService } from './recorder-service';
 export { AudioRecorderBloc, cueUp, cueDown } from './audio-recorder-bloc';
@@ -12,3 +19,5 @@ export { forEachGraphBar, paintGraphBars, graphWindowMs } from './amplitude-grap
 export type { GraphBarSource, GraphFrame, GraphCanvas, BarVisitor } from './amplitude-graph-geometry';
 export { toggleShape, cornerCurve, cubicBezier, toggleMorphMs, togglePulseMs } from './record-toggle-shape';
 export { ringFraction, ringFullScaleMs } from './progress-ring-geometry';
+export { cutFrames, indexAdts, keptSeconds, planTrim } from './adts-trim';
+export { analyzeTake } from './take-analysis';

@@ -1,5 +1,5 @@
-import { ArgumentError } from '../common/errors';
-import type { MediaFormat } from '../platform/audio-recorder';
+import { ArgumentError } from '../common';
+import type { MediaFormat } from '../platform';
 import { MediaEncoding } from './recorder-values';
 
 /** AAC in an ADTS stream, 16 kHz mono at 16 kbit/s. */

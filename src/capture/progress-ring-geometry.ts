@@ -1,4 +1,4 @@
-import type { Duration } from '../common/duration';
+import type { Duration } from '../common';
 
 /** The ring fills in 20 seconds of recording and stays full after that. */
 export const ringFullScaleMs = 20_000;

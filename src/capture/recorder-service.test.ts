@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Duration } from '../common/duration';
+import { Duration } from '../common';
 import { aacAdtsFormat } from './media-format';
 import { RecorderService } from './recorder-service';
 import type { RecorderData } from './recorder-values';

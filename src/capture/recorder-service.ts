@@ -1,8 +1,13 @@
-import { Completer } from '../common/completer';
-import type { Duration } from '../common/duration';
-import { StreamController, type Stream } from '../common/stream';
-import { MicrophoneUnavailableError, RecordingWriteError, type AudioRecorder, type FileTrack, type RecorderState, type MediaFormat } from '../platform/audio-recorder';
-import { FileSystemError } from '../platform/file-system';
+import { Completer, type Duration, StreamController, type Stream } from '../common';
+import {
+  MicrophoneUnavailableError,
+  RecordingWriteError,
+  type AudioRecorder,
+  type FileTrack,
+  type RecorderState,
+  type MediaFormat,
+  FileSystemError,
+} from '../platform';
 import type { RecorderServiceServices } from './capture-services';
 import { RecorderData } from './recorder-values';
 

@@ -2,7 +2,7 @@
  * The recorder view's one listener of its controller: it keeps the latest delivered state, runs
  * the page notifications first, then wakes whatever waits (re-renders, record/pause/close waits).
  */
-import type { Stream, Subscription } from '../common/stream';
+import type { Stream, Subscription } from '../common';
 import type { AudioRecorderBlocState } from './recorder-unions';
 import { RecorderFailure } from './recorder-failure';
 

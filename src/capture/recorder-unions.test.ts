@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Duration } from '../common/duration';
-import { ArgumentError } from '../common/errors';
-import { defineEnum } from '../common/union';
-import type { AppServices } from '../app/services';
+import { Duration, ArgumentError, defineEnum } from '../common';
+import type { AppServices } from '../ui';
 import type { CaptureServices } from './capture-services';
 import { mediaFormatFor } from './media-format';
 import { AudioRecorderBlocState as S, AudioRecorderEvent as E, isInitialised, isRecording } from './recorder-unions';

@@ -1,5 +1,4 @@
-import { Duration } from '../common/duration';
-import { defineUnion, field, type UnionOf } from '../common/union';
+import { Duration, defineUnion, field, type UnionOf } from '../common';
 import type { GraphEntry } from './recorder-values';
 
 /** What the recorder controller publishes. */

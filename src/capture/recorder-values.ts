@@ -1,6 +1,4 @@
-import type { Duration } from '../common/duration';
-import { defineEnum, type EnumOf } from '../common/union';
-import { doubleText } from '../common/text-form';
+import { type Duration, defineEnum, type EnumOf, doubleText } from '../common';
 
 /**
  * One bar of the amplitude graph. Compared by identity only: the graph's list is shared by

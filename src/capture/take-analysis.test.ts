@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { speechLike } from '../platform/codec/test-support/speech';
+import { speechLike } from '../platform/codec/test-support';
 import { analyzeTake, type TakeVerdict } from './take-analysis';
 import { takeNotice } from './take-notice';
 

@@ -1,4 +1,4 @@
-import { Duration } from '../common/duration';
+import { Duration } from '../common';
 import { clockText } from './clock-text';
 import type { TakeAnalysis } from './take-analysis';
 

@@ -1,5 +1,4 @@
-import type { Duration } from '../common/duration';
-import type { Stream, Subscription } from '../common/stream';
+import type { Duration, Stream, Subscription } from '../common';
 
 export type PlayerMode = 'mediaPlayer' | 'lowLatency';
 export type PlayerState = 'stopped' | 'playing' | 'paused' | 'completed';

@@ -1,5 +1,4 @@
-import type { Duration } from '../common/duration';
-import type { Stream } from '../common/stream';
+import type { Duration, Stream } from '../common';
 
 /** What the recorder writes. */
 export interface MediaFormat {

@@ -1,5 +1,4 @@
-import type { Duration } from '../common/duration';
-import { defineEnum, defineUnion, field, type EnumOf, type UnionOf } from '../common/union';
+import { type Duration, defineEnum, defineUnion, field, type EnumOf, type UnionOf } from '../common';
 
 /** Which way a skip button moves the position. */
 export const JumpDirection = defineEnum('JumpDirection', ['forwards', 'backwards']);

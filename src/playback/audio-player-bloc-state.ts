@@ -1,5 +1,4 @@
-import type { Duration } from '../common/duration';
-import { defineUnion, double, field, type UnionOf, type VariantOf } from '../common/union';
+import { type Duration, defineUnion, double, field, type UnionOf, type VariantOf } from '../common';
 
 const playback = {
   position: field<Duration>(),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Duration } from '../common/duration';
+import { Duration } from '../common';
 import { AudioPlayerBloc } from './audio-player-bloc';
 import { AudioPlayerBlocEvent as Ev, JumpDirection } from './audio-player-bloc-event';
 import { AudioPlayerBlocState as St, type AudioPlayerBlocState } from './audio-player-bloc-state';

@@ -1,10 +1,14 @@
-import { Controller, type Emit } from '../common/controller';
-import { Duration } from '../common/duration';
-import { ArgumentError, errorText, isProgramError } from '../common/errors';
-import { StreamController, type Subscription } from '../common/stream';
-import type { AudioPlayerFactory } from '../platform/audio-player';
-import type { DebugLog } from '../platform/debug-log';
-import type { FileSystem } from '../platform/file-system';
+import {
+  Controller,
+  type Emit,
+  Duration,
+  ArgumentError,
+  errorText,
+  isProgramError,
+  StreamController,
+  type Subscription,
+} from '../common';
+import type { AudioPlayerFactory, DebugLog, FileSystem } from '../platform';
 import { AudioPlayerBlocEvent, JumpDirection } from './audio-player-bloc-event';
 import { AudioPlayerBlocState } from './audio-player-bloc-state';
 import { MediaPlayerState, PlayerService } from './player-service';

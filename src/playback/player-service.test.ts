@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Duration } from '../common/duration';
-import { ArgumentError } from '../common/errors';
-import { platformTest } from '../common/platform-test';
+import { Duration, ArgumentError, platformTest } from '../common';
 import { MediaPlayerState, PlayerService } from './player-service';
 import { playbackWorld } from './test-support/playback-world';
 

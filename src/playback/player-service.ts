@@ -1,10 +1,5 @@
-import { Duration } from '../common/duration';
-import { ArgumentError } from '../common/errors';
-import { onIOS } from '../common/platform-test';
-import type { Stream, Subscription } from '../common/stream';
-import { defineEnum, type EnumOf } from '../common/union';
-import type { AudioPlayer, AudioPlayerFactory, PlayerState } from '../platform/audio-player';
-import type { FileSystem } from '../platform/file-system';
+import { Duration, ArgumentError, onIOS, type Stream, type Subscription, defineEnum, type EnumOf } from '../common';
+import type { AudioPlayer, AudioPlayerFactory, PlayerState, FileSystem } from '../platform';
 import { Relay } from './relay';
 
 /** The playback state the service reports. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Duration } from '../common/duration';
+import { Duration } from '../common';
 import { AudioPlayerBlocEvent as Ev, JumpDirection } from './audio-player-bloc-event';
 import { AudioPlayerBlocState as St, type AudioPlayerBlocState } from './audio-player-bloc-state';
 import { MediaPlayerState } from './player-service';

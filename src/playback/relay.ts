@@ -1,4 +1,4 @@
-import type { Stream, Subscription } from '../common/stream';
+import type { Stream, Subscription } from '../common';
 
 type Listener<T> = { onData: (value: T) => void; onDone?: () => void };
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Duration } from '../common/duration';
+import { Duration } from '../common';
 import { SeekGate } from './seek-gate';
 
 const ms = (x: number) => Duration.milliseconds(x);

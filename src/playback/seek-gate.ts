@@ -1,5 +1,4 @@
-import { Completer } from '../common/completer';
-import type { Duration } from '../common/duration';
+import { Completer, type Duration } from '../common';
 
 /**
  * Holds back position reports after a drop until one confirms the new position, so the

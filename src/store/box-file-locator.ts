@@ -1,6 +1,4 @@
-import type { DebugLog } from '../platform/debug-log';
-import type { FileSystem } from '../platform/file-system';
-import type { Paths } from '../platform/paths';
+import type { DebugLog, FileSystem, Paths } from '../platform';
 import { BoxFileStore, type BoxFiles } from './box-file-store';
 import { LarderError } from './larder-error';
 

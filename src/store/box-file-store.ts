@@ -1,5 +1,4 @@
-import type { DebugLog } from '../platform/debug-log';
-import { errorCode, type FileLock, type FileSystem, type RandomAccessFile } from '../platform/file-system';
+import { type DebugLog, errorCode, type FileLock, type FileSystem, type RandomAccessFile } from '../platform';
 import type { AdapterRegistry } from './adapter-registry';
 import { ChunkReader, chunkSize } from './chunk-reader';
 import { ChunkWriter } from './chunk-writer';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NodeFileSystem } from '../platform/node/file-system';
+import { NodeFileSystem } from '../platform/node';
 import { BoxChange } from './box-change';
 import { ChangeFeed } from './change-feed';
 import { Frame } from './frame';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RandomAccessFile } from '../platform/file-system';
+import type { RandomAccessFile } from '../platform';
 import { ChunkReader } from './chunk-reader';
 import { ChunkWriter } from './chunk-writer';
 

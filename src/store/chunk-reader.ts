@@ -1,4 +1,4 @@
-import type { RandomAccessFile } from '../platform/file-system';
+import type { RandomAccessFile } from '../platform';
 
 /** Size of the read and write chunks of compaction and of the lazy key scan. */
 export const chunkSize = 64000;

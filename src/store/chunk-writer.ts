@@ -1,4 +1,4 @@
-import type { RandomAccessFile } from '../platform/file-system';
+import type { RandomAccessFile } from '../platform';
 import { chunkSize } from './chunk-reader';
 
 /** Collects bytes and appends them to a file in writes of at least 64000 bytes. */

@@ -1,7 +1,7 @@
 import { readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { NodeFileSystem } from '../platform/node/file-system';
+import { NodeFileSystem } from '../platform/node';
 import { AdapterRegistry } from './adapter-registry';
 import { ChangeFeed } from './change-feed';
 import { defaultCompactionRule } from './compaction-rule';

@@ -1,7 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { NodeFileSystem } from '../platform/node/file-system';
+import { NodeFileSystem } from '../platform/node';
 import { diskFull, FaultyFileSystem, ioError } from './test-support/faulty-file-system';
 import { randomInt, seededRandom } from './test-support/random';
 import { testLarder } from './test-support/temp-dir';

@@ -1,4 +1,4 @@
-import type { FileSystem, RandomAccessFile } from '../platform/file-system';
+import type { FileSystem, RandomAccessFile } from '../platform';
 import type { AdapterRegistry } from './adapter-registry';
 import { ChunkReader } from './chunk-reader';
 import { decodeFrame } from './frame';

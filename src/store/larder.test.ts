@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { NodeFileSystem } from '../platform/node/file-system';
+import { NodeFileSystem } from '../platform/node';
 import { Larder } from './larder';
 import { LarderError } from './larder-error';
 import { LarderList } from './larder-list';

@@ -1,8 +1,5 @@
 import { Completer } from '../common';
-import type { DebugLog } from '../platform/debug-log';
-import type { Directories } from '../platform/directories';
-import type { FileSystem } from '../platform/file-system';
-import { posixPaths, type Paths } from '../platform/paths';
+import { type DebugLog, type Directories, type FileSystem, posixPaths, type Paths } from '../platform';
 import { AdapterRegistry } from './adapter-registry';
 import { Box } from './box';
 import type { BoxCore, BoxCoreOptions } from './box-core';

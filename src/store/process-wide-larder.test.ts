@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NodeFileSystem } from '../platform/node/file-system';
+import { NodeFileSystem } from '../platform/node';
 import { configureLarder, larder } from './larder';
 import { LarderError } from './larder-error';
 

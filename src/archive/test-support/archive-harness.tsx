@@ -1,13 +1,9 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach } from 'vitest';
-import { NavigatorView } from '../../app/navigation';
-import { Navigator } from '../../app/navigator';
-import { ServicesContext, type AppServices } from '../../app/services';
-import { FakeHistory } from '../../app/test-support/fake-history';
-import type { HomeRoutes } from '../../app/archive-hooks';
-import { archiveRoutes } from '../view/archive-routes';
-import { CapturedLog } from '../../platform/debug-log';
-import { posixPaths } from '../../platform/paths';
+import { NavigatorView, Navigator, ServicesContext, type AppServices } from '../../ui';
+import { FakeHistory } from '../../ui/test-support';
+import { archiveRoutes, type ArchiveRoutes } from '../view/archive-routes';
+import { CapturedLog, posixPaths } from '../../platform';
 import type { ReviewBox } from '../archive-box';
 import { ArchiveContext, type ArchiveEnvironment } from '../view/archive-environment';
 import { MemoryFileSystem } from './memory-file-system';
@@ -60,7 +56,7 @@ export function renderWithArchive(options: { files?: Record<string, string>; com
       </ArchiveContext.Provider>
     </ServicesContext.Provider>,
   );
-  const open = (route: (routes: HomeRoutes) => void) => act(() => route(archiveRoutes));
+  const open = (route: (routes: ArchiveRoutes) => void) => act(() => route(archiveRoutes));
   /** Routes above the home page. */
   const depth = () => navigator.routes.length - 1;
   const barrier = () => result.container.querySelector('.route-barrier:last-of-type') as HTMLElement;

@@ -1,6 +1,5 @@
-import type { FileLock, FileSystem, OpenMode, RandomAccessFile } from '../../platform/file-system';
-import { FileSystemError } from '../../platform/file-system';
-import { TimedFiles } from '../../capture/test-support/memory-file-system';
+import { type FileLock, type FileSystem, type OpenMode, type RandomAccessFile, FileSystemError } from '../../platform';
+import { TimedFiles } from '../../platform/test-support';
 
 /** Whole files in a map; enough for the archive views (copy, rename, delete, read). */
 export class MemoryFileSystem implements FileSystem {

@@ -1,5 +1,4 @@
-import type { EmailComposer, EmailDraftData } from '../../platform/email-composer';
-import type { FileSystem } from '../../platform/file-system';
+import type { EmailComposer, EmailDraftData, FileSystem } from '../../platform';
 
 /** Records every draft with its attachment's text; fails every send when given an error. */
 export class RecordingComposer implements EmailComposer {

@@ -3,12 +3,17 @@
  * boxes on a memory file system, and a power cut after any number of writes followed by a restart
  * on what had landed.
  */
-import { MemoryFileSystem } from '../../capture/test-support/memory-file-system';
-import { CapturedLog } from '../../platform/debug-log';
-import { FileSystemError, type FileLock, type FileSystem, type OpenMode, type RandomAccessFile } from '../../platform/file-system';
-import { posixPaths } from '../../platform/paths';
-import type { Box } from '../../store/box';
-import { Larder } from '../../store/larder';
+import { MemoryFileSystem } from '../../platform/test-support';
+import {
+  CapturedLog,
+  FileSystemError,
+  type FileLock,
+  type FileSystem,
+  type OpenMode,
+  type RandomAccessFile,
+  posixPaths,
+} from '../../platform';
+import { type Box, Larder } from '../../store';
 import { AudioFiles, type AudioFolders } from '../audio-files';
 import { openPendingDeletes, type PendingDeletes } from '../pending-deletes';
 import type { Review } from '../review';

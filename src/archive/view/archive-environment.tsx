@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { AppServices } from '../../app/services';
+import type { AppServices } from '../../ui';
 import type { ReviewBox } from '../archive-box';
 import { ReviewSender } from '../review-sender';
 

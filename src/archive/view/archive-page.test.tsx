@@ -2,7 +2,7 @@
 import '@testing-library/jest-dom/vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { testLarder } from '../../store/test-support/temp-dir';
+import { testLarder } from '../../store/test-support';
 import { Review } from '../review';
 import { ReviewAdapter } from '../review-adapter';
 import { reviewKey } from '../review-key';

@@ -1,12 +1,11 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { Review } from '../review';
 import { reviewKey } from '../review-key';
-import { useNavigator } from '../../app/navigation';
+import { useNavigator, mainBlue, Icon } from '../../ui';
 import { useArchive } from './archive-environment';
-import { mainBlue } from './dialog-frame';
-import { Icon } from '../../app/icons';
 import { ReviewDialogRoute } from './review-dialog';
 import { ReviewTile } from './review-tile';
+import './archive.css';
 
 /** "Wed, Dec 16, 2026": the "yMMMEd" skeleton in English (United States). */
 export function archiveDateFormat(): Intl.DateTimeFormat {

@@ -1,5 +1,4 @@
-import type { HomeRoutes } from '../../app/archive-hooks';
-import { useRoute } from '../../app/navigation';
+import { useRoute, type Navigator } from '../../ui';
 import { ArchivePage } from './archive-page';
 import { NewReviewDialog } from './new-review-dialog';
 
@@ -13,8 +12,16 @@ function ArchiveRoute() {
   return <ArchivePage onBack={() => route.pop()} />;
 }
 
+/** How another screen opens the archive's views. */
+export interface ArchiveRoutes {
+  /** Opens the New Review dialog as a modal dialog on `audioFilePath` with an empty initial title. */
+  readonly openNewReview: (navigator: Navigator, audioFilePath: string) => void;
+  /** Pushes the archive page as an ordinary full page. */
+  readonly openArchive: (navigator: Navigator) => void;
+}
+
 /** How the home screen opens the archive's views. */
-export const archiveRoutes: HomeRoutes = {
+export const archiveRoutes: ArchiveRoutes = {
   openNewReview: (navigator, path) => {
     // Its result is not used.
     void navigator.push({ kind: 'dialog', label: 'New Review', build: () => <NewReviewRoute path={path} /> });

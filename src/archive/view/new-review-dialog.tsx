@@ -1,10 +1,8 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
-import { useServices } from '../../app/services';
+import { useServices, CancelButton, DialogFrame, IconButton, darkBlue, deepBlue, Icon } from '../../ui';
 import { Review } from '../review';
 import { reviewKey } from '../review-key';
 import { reviewSender, useArchive } from './archive-environment';
-import { CancelButton, DialogFrame, IconButton, darkBlue, deepBlue } from './dialog-frame';
-import { Icon } from '../../app/icons';
 
 export interface NewReviewDialogProps {
   /** The recorded copy in the documents directory. */

@@ -1,10 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useRoute } from '../../app/navigation';
-import { useServices } from '../../app/services';
+import { useRoute, useServices, CancelButton, DialogFrame, IconButton, Icon } from '../../ui';
 import type { Review } from '../review';
 import { reviewSender, useArchive } from './archive-environment';
-import { CancelButton, DialogFrame, IconButton } from './dialog-frame';
-import { Icon } from '../../app/icons';
 
 /** One archived review: its player and a send button. */
 export function ReviewDialog({ review, onClose }: { review: Review; onClose: () => void }) {

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { Review } from '../review';
-import { darkBlue } from './dialog-frame';
-import { Icon } from '../../app/icons';
+import { darkBlue, Icon } from '../../ui';
 
 /** Tile slide-out and gap-closing times of a swipe. */
 export const slideOutMs = 200;

@@ -2,12 +2,11 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeAppServices, type FakeAppServices } from '../../app/test-support/fake-app-services';
-import { pushInHarness } from '../../app/test-support/route-harness';
+import { fakeAppServices, type FakeAppServices, pushInHarness } from '../../ui/test-support';
 import type { CaptureResult } from '../capture-result';
 import { CapturePage } from './capture-page';
-import { Duration } from '../../common/duration';
-import { RecordingWriteError } from '../../platform/audio-recorder';
+import { Duration } from '../../common';
+import { RecordingWriteError } from '../../platform';
 
 const firstTake = '/tmp/00000000-0000-4000-8000-000000000001.aac';
 

@@ -1,14 +1,11 @@
 /** The page on which a review is recorded: prepares an empty file, shows the recorder view, DONE. */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { Duration } from '../../common/duration';
-import { isProgramError } from '../../common/errors';
-import { Icon } from '../../app/icons';
-import { useBackHandler, useRoute } from '../../app/navigation';
-import { useServices } from '../../app/services';
+import { type Duration, isProgramError } from '../../common';
+import { Icon, useBackHandler, useRoute, useServices } from '../../ui';
 import type { CaptureResult } from '../capture-result';
 import { keepTakeIfRecorded } from '../empty-take';
 import { RecorderTimeout } from '../recorder-state-source';
-import type { FileSystem } from '../../platform/file-system';
+import type { FileSystem } from '../../platform';
 import { RecorderView, type RecorderViewHandle } from './recorder-view';
 import './capture.css';
 

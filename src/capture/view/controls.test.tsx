@@ -3,7 +3,7 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Duration } from '../../common/duration';
+import { Duration } from '../../common';
 import { ElapsedTimeText, type ElapsedTimeTextHandle } from './elapsed-time-text';
 import { ProgressRing } from './progress-ring';
 import { RecordToggleButton } from './record-toggle-button';

@@ -1,6 +1,6 @@
 /** The stopwatch text: base duration plus a frame ticker, drawn in one cell per character. */
 import { useEffect, useImperativeHandle, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
-import { Duration } from '../../common/duration';
+import { Duration } from '../../common';
 import { clockText } from '../clock-text';
 
 export interface ElapsedTimeTextHandle {

@@ -1,6 +1,6 @@
 /** A ring that fills clockwise from the top over 20 seconds of recording, around its child. */
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import type { Duration } from '../../common/duration';
+import type { Duration } from '../../common';
 import { ringFraction } from '../progress-ring-geometry';
 import { useFrameFollower, type Follow } from './frame-follower';
 

@@ -1,6 +1,6 @@
 /** The round record/pause button: a steady circle while idle, a pulsing rounded square while recording. */
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { Icon } from '../../app/icons';
+import { Icon } from '../../ui';
 import { toggleMorphMs, togglePulseMs, toggleShape } from '../record-toggle-shape';
 import { useFrameAnimation } from './animation';
 

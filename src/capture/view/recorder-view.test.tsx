@@ -2,8 +2,8 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ServicesContext } from '../../app/services';
-import { fakeAppServices } from '../../app/test-support/fake-app-services';
+import { ServicesContext } from '../../ui';
+import { fakeAppServices } from '../../ui/test-support';
 import { RecorderView } from './recorder-view';
 
 const renders = vi.hoisted(() => ({ clock: 0, graph: 0 }));

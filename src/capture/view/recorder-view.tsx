@@ -4,14 +4,31 @@
  * re-renders: the graph and the ring draw themselves once a frame from the latest state; the toggle
  * and the clock re-render only when what they show changes.
  */
-import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
-import type { Duration } from '../../common/duration';
-import { onIOS } from '../../common/platform-test';
-import { useServices } from '../../app/services';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import { type Duration, onIOS } from '../../common';
+import { useServices } from '../../ui';
 import { AudioRecorderBloc } from '../audio-recorder-bloc';
 import { graphWindowMs } from '../amplitude-graph-geometry';
 import { RecorderStateSource } from '../recorder-state-source';
-import { AudioRecorderBlocState, AudioRecorderEvent, isInitialised, isRecording, shownAmplitudes, shownDuration } from '../recorder-unions';
+import {
+  AudioRecorderBlocState,
+  AudioRecorderEvent,
+  isInitialised,
+  isRecording,
+  shownAmplitudes,
+  shownDuration,
+} from '../recorder-unions';
 import { MediaEncoding } from '../recorder-values';
 import { faultMessage } from '../fault-message';
 import { AmplitudeGraph, type GraphWindow } from './amplitude-graph';

@@ -1,9 +1,13 @@
 /** The recorder state machine shared by the browser and Node: PCM blocks in, ADTS appended to the track's file. */
-import { Duration } from '../../common/duration';
-import { ArgumentError } from '../../common/errors';
-import { platformTest } from '../../common/platform-test';
-import { StreamController, type Stream } from '../../common/stream';
-import { RecordingWriteError, type AudioRecorder, type FileTrack, type MediaFormat, type RecorderState, type RecordingProgress } from '../audio-recorder';
+import { Duration, ArgumentError, platformTest, StreamController, type Stream } from '../../common';
+import {
+  RecordingWriteError,
+  type AudioRecorder,
+  type FileTrack,
+  type MediaFormat,
+  type RecorderState,
+  type RecordingProgress,
+} from '../audio-recorder';
 import { errorCode } from '../file-system';
 import type { FileSystem, RandomAccessFile } from '../file-system';
 import { ProgressMeter, type LevelReport } from './level';

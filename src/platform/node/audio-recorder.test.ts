@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ArgumentError } from '../../common/errors';
+import { ArgumentError } from '../../common';
 import type { RecordingProgress } from '../audio-recorder';
 import { walkAdts } from '../codec/adts';
 import { reviewFormat } from '../codec/review-format';

@@ -4,3 +4,4 @@ export { FixedDirectories } from './directories';
 export { NodeAudioRecorder, NodeAudioRecorderFactory } from './audio-recorder';
 export type { NodeAudioRecorderOptions, PcmSource } from './audio-recorder';
 export { FfmpegAacDecoder } from './aac-decoder';
+export { AacAdtsEncoder } from '../codec/aac-encoder';

@@ -1,6 +1,13 @@
 export { OpfsFileSystem, startFileWorker } from './file-system/client/opfs-file-system';
 export { WebDirectories, documentsPath, temporaryPath } from './directories';
-export { alreadyOpenText, isHeldByAnotherTab, showAlreadyOpenPage, startWhenFree, waitUntilFree, refusedLockPath } from './another-tab';
+export {
+  alreadyOpenText,
+  isHeldByAnotherTab,
+  showAlreadyOpenPage,
+  startWhenFree,
+  waitUntilFree,
+  refusedLockPath,
+} from './another-tab';
 export type { LockWaiter } from './another-tab';
 export { consoleDebugLog } from './debug-log';
 export { detectPlatform } from './platform-detect';
@@ -9,3 +16,8 @@ export { WebAudioPlayer, WebAudioPlayerFactory } from './audio/audio-player';
 export { WebPermissions } from './permissions';
 export { WebAssets } from './assets';
 export { FileAssetCache, FileAssetCacheFactory } from './asset-cache';
+export { showPlainPage } from './plain-page';
+export { WebEmailComposer } from './email/web-email-composer';
+export { WebOrientation } from './orientation';
+export type { EncoderReply, EncoderRequest } from './audio/shared';
+export { AacAdtsEncoder } from '../codec/aac-encoder';

@@ -1,6 +1,5 @@
-import { Duration } from '../../common/duration';
-import { StreamController, type Subscription } from '../../common/stream';
-import type { AudioPlayer, AudioPlayerFactory, PlayerMode, PlayerState } from '../../platform/audio-player';
+import { Duration, StreamController, type Subscription } from '../../common';
+import type { AudioPlayer, AudioPlayerFactory, PlayerMode, PlayerState } from '../../platform';
 
 export interface ClockedPlayerOptions {
   /** Length of each playable file; a source not listed here is rejected. */

@@ -1,6 +1,5 @@
-import { Duration } from '../../common/duration';
-import { CapturedLog } from '../../platform/debug-log';
-import type { FileSystem } from '../../platform/file-system';
+import { Duration } from '../../common';
+import { CapturedLog, type FileSystem } from '../../platform';
 import type { PlaybackServices } from '../audio-player-bloc';
 import { ClockedPlayerFactory, type ClockedPlayerOptions } from './clocked-audio-player';
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Duration } from '../../common/duration';
+import { Duration } from '../../common';
 import { PlayPauseButton, PlayPauseButtonState } from './play-pause-button';
 import { TimeLabel } from './time-label';
 

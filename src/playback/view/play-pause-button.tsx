@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { defineEnum, type EnumOf } from '../../common/union';
+import { defineEnum, type EnumOf } from '../../common';
 import { useAnimation } from './use-animation';
 
 /** The symbol the play/pause button shows. */

@@ -2,8 +2,8 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ServicesContext, type AppServices } from '../../app/services';
-import { Duration } from '../../common/duration';
+import { ServicesContext, type AppServices } from '../../ui';
+import { Duration } from '../../common';
 import { AudioPlayerBloc } from '../audio-player-bloc';
 import type { AudioPlayerBlocEvent } from '../audio-player-bloc-event';
 import type { ClockedPlayerOptions } from '../test-support/clocked-audio-player';

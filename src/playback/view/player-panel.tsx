@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { useServices } from '../../app/services';
-import { Duration } from '../../common/duration';
+import { useServices } from '../../ui';
+import { Duration } from '../../common';
 import { AudioPlayerBloc } from '../audio-player-bloc';
 import { AudioPlayerBlocEvent, JumpDirection } from '../audio-player-bloc-event';
 import { AudioPlayerBlocState } from '../audio-player-bloc-state';

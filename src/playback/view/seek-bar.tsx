@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { Duration } from '../../common/duration';
+import { Duration } from '../../common';
 import { TimeLabel } from './time-label';
 import './seek-bar.css';
 

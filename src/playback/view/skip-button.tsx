@@ -1,6 +1,6 @@
 import forwardIcon from '@material-symbols/svg-400/outlined/forward_5.svg?raw';
 import backIcon from '@material-symbols/svg-400/outlined/replay_5.svg?raw';
-import type { Duration } from '../../common/duration';
+import type { Duration } from '../../common';
 
 /** The symbol file as an inline icon of `size` units in the text colour. */
 function inlineIcon(svg: string, size: number): string {

@@ -1,5 +1,5 @@
-import { clockText } from '../../capture/clock-text';
-import type { Duration } from '../../common/duration';
+import { clockText } from '../../capture';
+import type { Duration } from '../../common';
 
 /** The clock text of a duration, "--:--" without one. */
 export function TimeLabel({ duration }: { readonly duration: Duration | undefined }) {

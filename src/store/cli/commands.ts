@@ -1,6 +1,5 @@
-import { KeyOrder } from '../key-order';
-import { KeySkipList } from '../key-skip-list';
-import type { Key } from '../keys';
+import { KeyOrder, KeySkipList } from '../internal';
+import type { Key } from '../index';
 import { walkFrames, type WalkedFrame } from './frame-walk';
 import { toJson } from './json-form';
 import { ToolFailure, type LarderCommand, type ToolContext } from './tool-context';

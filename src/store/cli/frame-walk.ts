@@ -1,10 +1,5 @@
-import type { AdapterRegistry } from '../adapter-registry';
-import { crc32 } from '../crc32';
-import { frameOverhead } from '../frame';
-import { intactFrameLength } from '../image-scan';
-import type { Key } from '../keys';
-import { valueProblem } from '../value-check';
-import { ValueDecoder } from '../value-decoder';
+import { type AdapterRegistry, type Key, ValueDecoder } from '../index';
+import { crc32, frameOverhead, intactFrameLength, valueProblem } from '../internal';
 import { RawValue } from './json-form';
 
 /** One frame, or one damaged range, of a box file as the tool sees it. */

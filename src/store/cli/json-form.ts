@@ -1,5 +1,4 @@
-import { LarderList } from '../larder-list';
-import { BoolList, IntList, StringList } from '../typed-lists';
+import { LarderList, BoolList, IntList, StringList } from '../index';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 

@@ -1,15 +1,12 @@
 import { execFile } from 'node:child_process';
-import { appendFileSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { appendFileSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { NodeFileSystem } from '../../platform/node/file-system';
-import { crc32 } from '../crc32';
-import { testLarder } from '../test-support/temp-dir';
-import type { TypeAdapter } from '../type-adapter';
-import type { ValueDecoder } from '../value-decoder';
-import type { ValueEncoder } from '../value-encoder';
-import { putReviewCommand } from '../../archive/larder-commands';
+import { NodeFileSystem } from '../../platform/node';
+import { crc32 } from '../internal';
+import { testLarder } from '../test-support';
+import type { TypeAdapter, ValueDecoder, ValueEncoder } from '../index';
 import { LarderTool } from './larder-tool';
 import type { LarderCommand } from './tool-context';
 
@@ -173,15 +170,11 @@ describe('larder delete and compact', () => {
     expect((await run(filmTool(), 'dump', file)).out).toEqual(['{"key":"a","value":{"x":true}}']);
   });
 
-  it.each([
-    ['a directory given as FILE', ['dump', '{dir}'], 'larder: is a directory: {dir}'],
-    ['a put-review DIR that does not exist', ['put-review', '{dir}/nowhere', 'Brazil', '--path', 'x.aac'], 'larder: no such directory: {dir}/nowhere'],
-  ])('refuses %s', async (_name, argv, message) => {
+  // A put-review DIR that does not exist: in src/archive/larder-commands.test.ts, beside the command.
+  it.each([['a directory given as FILE', ['dump', '{dir}'], 'larder: is a directory: {dir}']])('refuses %s', async (_name, argv, message) => {
     const { dir } = await sampleBox();
-    const tool = filmTool().addCommand(putReviewCommand);
-    const result = await run(tool, ...argv.map((a) => a.replace('{dir}', dir)));
+    const result = await run(filmTool(), ...argv.map((a) => a.replace('{dir}', dir)));
     expect(result).toEqual({ status: 1, out: [], err: [message.replace('{dir}', dir)] });
-    expect(existsSync(join(dir, 'nowhere'))).toBe(false);
   });
 
   it('takes extra commands', async () => {

@@ -1,9 +1,5 @@
-import type { DebugLog } from '../../platform/debug-log';
-import { errorCode, type FileSystem } from '../../platform/file-system';
-import { posixPaths, type Paths } from '../../platform/paths';
-import { AdapterRegistry } from '../adapter-registry';
-import { Larder } from '../larder';
-import type { TypeAdapter } from '../type-adapter';
+import { type DebugLog, errorCode, type FileSystem, posixPaths, type Paths } from '../../platform';
+import { AdapterRegistry, Larder, type TypeAdapter } from '../index';
 import { compactCommand, deleteCommand, dumpCommand, framesCommand } from './commands';
 import type { ValueFormatter } from './json-form';
 import { ToolFailure, type LarderCommand, type ToolContext, type ToolOutput } from './tool-context';

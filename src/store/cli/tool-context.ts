@@ -1,8 +1,6 @@
-import type { FileSystem } from '../../platform/file-system';
-import type { Paths } from '../../platform/paths';
-import type { AdapterRegistry } from '../adapter-registry';
-import type { Larder } from '../larder';
-import type { SalvageReport } from '../salvage-report';
+import type { FileSystem, Paths } from '../../platform';
+import type { AdapterRegistry, Larder } from '../index';
+import type { SalvageReport } from '../internal';
 import type { ValueFormatter } from './json-form';
 
 /** Where the tool writes: one line per call. */

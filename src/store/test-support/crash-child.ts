@@ -1,7 +1,7 @@
 // Runs random awaited operations on a box until killed; reports each one before and after.
 // Usage: node --import tsx crash-child.ts DIR SEED JOURNAL
 import { appendFileSync } from 'node:fs';
-import { NodeFileSystem } from '../../platform/node/file-system';
+import { NodeFileSystem } from '../../platform/node';
 import { Larder } from '../larder';
 import { randomInt, seededRandom } from './random';
 

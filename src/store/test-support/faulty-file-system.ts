@@ -1,4 +1,4 @@
-import { FileSystemError, type FileLock, type FileSystem, type OpenMode, type RandomAccessFile } from '../../platform/file-system';
+import { FileSystemError, type FileLock, type FileSystem, type OpenMode, type RandomAccessFile } from '../../platform';
 
 export type FaultOperation = 'append' | 'truncate' | 'rename' | 'open' | 'lock' | 'deleteFile' | 'readAll' | 'close' | 'read';
 

@@ -2,9 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
-import { CapturedLog } from '../../platform/debug-log';
-import type { FileSystem } from '../../platform/file-system';
-import { NodeFileSystem } from '../../platform/node/file-system';
+import { CapturedLog, type FileSystem } from '../../platform';
+import { NodeFileSystem } from '../../platform/node';
 import { Larder } from '../larder';
 
 const made: string[] = [];

@@ -1,6 +1,5 @@
 /** Local files (and cue sounds) played through an HTMLAudioElement, with the reports the player service relays. */
-import { Duration } from '../../../common/duration';
-import { StreamController, type Subscription } from '../../../common/stream';
+import { Duration, StreamController, type Subscription } from '../../../common';
 import type { AudioPlayer, AudioPlayerFactory, PlayerMode, PlayerState } from '../../audio-player';
 import type { FileSystem } from '../../file-system';
 import { looksLikeAdts, walkAdts } from '../../codec/adts';

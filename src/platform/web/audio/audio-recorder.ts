@@ -3,11 +3,16 @@
  * → (a channel of their own) encoder worker → ADTS appended to the capture file while recording, so a crash
  * keeps what was taken. The page sees only the worker's progress reports and bytes.
  */
-import { MicrophoneStoppedError, MicrophoneUnavailableError, type AudioRecorderFactory, type MediaFormat } from '../../audio-recorder';
+import {
+  MicrophoneStoppedError,
+  MicrophoneUnavailableError,
+  type AudioRecorderFactory,
+  type MediaFormat,
+} from '../../audio-recorder';
 import type { FileSystem } from '../../file-system';
 import type { LevelReport } from '../../codec/level';
 import { PcmRecorder, type PcmSink } from '../../codec/pcm-recorder';
-import { platformTest } from '../../../common/platform-test';
+import { platformTest } from '../../../common';
 import workletUrl from './capture-worklet.ts?worker&url';
 import type { CaptureTarget, EncoderReply, EncoderRequest } from './shared';
 

@@ -22,7 +22,7 @@ import deleteGlyph from '@material-symbols/svg-400/outlined/delete-fill.svg?raw'
 import replay5 from '@material-symbols/svg-400/outlined/replay_5-fill.svg?raw';
 import forward5 from '@material-symbols/svg-400/outlined/forward_5-fill.svg?raw';
 import back from '@material-symbols/svg-400/outlined/arrow_back-fill.svg?raw';
-import { platformTest } from '../common/platform-test';
+import { platformTest } from '../common';
 
 const glyphs = {
   mic: [mic, micIos],

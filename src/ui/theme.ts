@@ -1,3 +1,9 @@
+/** The product colours. */
+export const mainBlue = '#02B5DD';
+export const darkBlue = '#03809E';
+export const paleBlue = '#E4F7FF';
+export const deepBlue = '#034051';
+
 /** The app's light theme; its one non-default setting is a density that follows the pointer. */
 export type VisualDensity = 'compact' | 'standard';
 

@@ -1,4 +1,4 @@
-import type { PermissionKind, Permissions } from '../../platform/permissions';
+import type { PermissionKind, Permissions } from '../permissions';
 
 /** Answers permission requests from a table (granted unless set false) and notes each request. */
 export class FakePermissions implements Permissions {

@@ -1,6 +1,5 @@
-import type { Duration } from '../../common/duration';
-import { StreamController, type Subscription } from '../../common/stream';
-import type { AudioPlayer, AudioPlayerFactory, PlayerMode, PlayerState } from '../../platform/audio-player';
+import { type Duration, StreamController, type Subscription } from '../../common';
+import type { AudioPlayer, AudioPlayerFactory, PlayerMode, PlayerState } from '../audio-player';
 import type { Journal } from './journal';
 
 export type PlayOptions = { volume?: number; loop?: boolean; recordingActive?: boolean };

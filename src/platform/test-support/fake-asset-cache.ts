@@ -1,7 +1,7 @@
-import type { AssetCache, AssetCacheFactory } from '../../platform/asset-cache';
-import type { AudioPlayer } from '../../platform/audio-player';
+import type { AssetCache, AssetCacheFactory } from '../asset-cache';
+import type { AudioPlayer } from '../audio-player';
 import type { Journal } from './journal';
-import type { PlayOptions } from './fake-cue-player';
+import type { PlayOptions } from './fake-audio-player';
 
 export type AssetCacheOptions = { prefix: string; fixedPlayer: AudioPlayer; respectSilence: boolean };
 

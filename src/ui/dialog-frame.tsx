@@ -1,13 +1,9 @@
 import type { ReactNode } from 'react';
-import './archive.css';
-
-export const paleBlue = '#E4F7FF';
-export const darkBlue = '#03809E';
-export const deepBlue = '#034051';
-export const mainBlue = '#02B5DD';
+import { darkBlue, deepBlue } from './theme';
+import './dialog-frame.css';
 
 /**
- * The frame of the archive's dialogs: a title, the pale background, corners of radius 16 and no
+ * The frame of the app's dialogs: a title, the pale background, corners of radius 16 and no
  * border. The navigation stack's dialog route around it gives the barrier, the modal role and the
  * back gesture.
  */

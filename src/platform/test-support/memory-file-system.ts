@@ -1,5 +1,11 @@
-import { FileSystemError, type FileLock, type FileSystem, type OpenMode, type RandomAccessFile } from '../../platform/file-system';
-import { posixPaths } from '../../platform/paths';
+import {
+  FileSystemError,
+  type FileLock,
+  type FileSystem,
+  type OpenMode,
+  type RandomAccessFile,
+} from '../file-system';
+import { posixPaths } from '../paths';
 
 /** An in-memory file system with the error codes of the real ones; enough for capture and view tests. */
 export class MemoryFileSystem implements FileSystem {

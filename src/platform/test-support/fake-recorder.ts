@@ -1,5 +1,4 @@
-import { Duration } from '../../common/duration';
-import { StreamController } from '../../common/stream';
+import { Duration, StreamController } from '../../common';
 import type {
   AudioRecorder,
   AudioRecorderFactory,

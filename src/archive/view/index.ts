@@ -1,0 +1,6 @@
+export { ArchiveContext, useArchive, reviewSender } from './archive-environment';
+export type { ArchiveEnvironment } from './archive-environment';
+export { archiveRoutes } from './archive-routes';
+export type { ArchiveRoutes } from './archive-routes';
+export { ArchivePage } from './archive-page';
+export { NewReviewDialog } from './new-review-dialog';

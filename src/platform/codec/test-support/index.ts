@@ -1,0 +1,3 @@
+export { speechLike } from './speech';
+export { checkAdts } from './adts-check';
+export { encodeTake } from './encode-take';

@@ -1,0 +1,2 @@
+export { CaseList } from './case-list';
+export { fileSystemContract } from './file-system-contract';

@@ -1,0 +1,10 @@
+export { countingUUIDs } from './counting-uuids';
+export { FakeAudioRecorder, FakeAudioRecorderFactory } from './fake-recorder';
+export type { FakeRecorderOptions, RecorderOperation } from './fake-recorder';
+export { FakeAudioPlayer, FakeAudioPlayerFactory } from './fake-audio-player';
+export type { FakePlayerOptions, PlayOptions } from './fake-audio-player';
+export { FakeAssetCache, FakeAssetCacheFactory } from './fake-asset-cache';
+export type { AssetCacheOptions } from './fake-asset-cache';
+export { FakePermissions } from './fake-permissions';
+export { MemoryFileSystem, TimedFiles } from './memory-file-system';
+export type { Journal } from './journal';

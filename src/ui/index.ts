@@ -1,0 +1,14 @@
+export { ServicesContext, useServices } from './services';
+export type { AppServices } from './services';
+export { Navigator } from './navigator';
+export type { RouteDefinition, RouteEntry, RouteKind, TransitionRunner } from './navigator';
+export { NavigatorView, useBackHandler, useNavigator, useRoute, viewTransitionRunner, pushOverlay } from './navigation';
+export type { RouteHandle } from './navigation';
+export { browserHistory } from './history-port';
+export type { HistoryPort } from './history-port';
+export { Icon } from './icons';
+export type { IconName, IconProps } from './icons';
+export { adaptiveDensity, lightTheme, mainBlue, darkBlue, paleBlue, deepBlue } from './theme';
+export type { AppTheme, VisualDensity } from './theme';
+export { followVisualViewport, useVisualViewport } from './visual-viewport';
+export { CancelButton, DialogFrame, IconButton } from './dialog-frame';
