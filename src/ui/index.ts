@@ -12,3 +12,5 @@ export { adaptiveDensity, lightTheme, mainBlue, darkBlue, paleBlue, deepBlue } f
 export type { AppTheme, VisualDensity } from './theme';
 export { followVisualViewport, useVisualViewport } from './visual-viewport';
 export { CancelButton, DialogFrame, IconButton } from './dialog-frame';
+export { useClosable } from './use-closable';
+export type { Closable } from './use-closable';

@@ -1,7 +1,7 @@
-import { createContext, useContext, type ReactNode } from 'react';
-import type { AppServices } from '../../ui';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { useServices } from '../../ui';
 import type { ReviewBox } from '../archive-box';
-import { ReviewSender } from '../review-sender';
+import { ReviewArchive } from '../review-archive';
 
 /** What the archive views need beyond the platform services. */
 export interface ArchiveEnvironment {
@@ -25,14 +25,23 @@ export function useArchive(): ArchiveEnvironment {
   return environment;
 }
 
-/** A sender of one review's audio to the show, over the app's services and this archive. */
-export function reviewSender(title: string, path: string, services: AppServices, archive: ArchiveEnvironment): ReviewSender {
-  return new ReviewSender(title, path, {
-    fileSystem: services.fileSystem,
-    paths: services.paths,
-    composer: services.emailComposer,
-    log: services.log,
-    temporaryDirectory: archive.temporaryDirectory,
-    reviewAddress: archive.reviewAddress,
-  });
+/** The archive service over the app's services and this archive. */
+export function useReviewArchive(): ReviewArchive {
+  const services = useServices();
+  const archive = useArchive();
+  return useMemo(
+    () =>
+      new ReviewArchive({
+        box: archive.box,
+        fileSystem: services.fileSystem,
+        paths: services.paths,
+        composer: services.emailComposer,
+        log: services.log,
+        nowMicros: services.nowMicros,
+        audioDirectory: archive.audioDirectory,
+        temporaryDirectory: archive.temporaryDirectory,
+        reviewAddress: archive.reviewAddress,
+      }),
+    [services, archive],
+  );
 }

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import type { Review } from '../review';
 import { reviewKey } from '../review-key';
 import { useNavigator, mainBlue, Icon } from '../../ui';
-import { useArchive } from './archive-environment';
+import { useArchive, useReviewArchive } from './archive-environment';
 import { ReviewDialogRoute } from './review-dialog';
 import { ReviewTile } from './review-tile';
 import './archive.css';
@@ -15,6 +15,7 @@ export function archiveDateFormat(): Intl.DateTimeFormat {
 /** Every review of the archive in key order, following the box while the page is shown. */
 export function ArchivePage({ onBack }: { onBack: () => void }) {
   const { box } = useArchive();
+  const reviewArchive = useReviewArchive();
   const format = useMemo(archiveDateFormat, []);
   const [reviews, setReviews] = useState<Review[]>(() => [...box.values]);
   // Keys swiped away whose delete the box has not reported yet.
@@ -41,7 +42,8 @@ export function ArchivePage({ onBack }: { onBack: () => void }) {
   const deleteReview = (review: Review) => {
     const key = reviewKey(review.title ?? '');
     setRemoved((keys) => new Set(keys).add(key));
-    void box.delete(key);
+    // Not awaited: the tile is gone at once and a failure stays uncaught.
+    void reviewArchive.delete(review);
   };
 
   return (

@@ -1,4 +1,4 @@
-export { ArchiveContext, useArchive, reviewSender } from './archive-environment';
+export { ArchiveContext, useArchive, useReviewArchive } from './archive-environment';
 export type { ArchiveEnvironment } from './archive-environment';
 export { archiveRoutes } from './archive-routes';
 export type { ArchiveRoutes } from './archive-routes';

@@ -1,8 +1,6 @@
-import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
-import { useServices, CancelButton, DialogFrame, IconButton, darkBlue, deepBlue, Icon } from '../../ui';
-import { Review } from '../review';
-import { reviewKey } from '../review-key';
-import { reviewSender, useArchive } from './archive-environment';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { CancelButton, DialogFrame, IconButton, darkBlue, deepBlue, Icon, useClosable } from '../../ui';
+import { useArchive, useReviewArchive } from './archive-environment';
 
 export interface NewReviewDialogProps {
   /** The recorded copy in the documents directory. */
@@ -14,62 +12,38 @@ export interface NewReviewDialogProps {
 
 /** Names a fresh recording, plays it, and saves it into the archive or sends it first. */
 export function NewReviewDialog({ path, initialTitle, onClose }: NewReviewDialogProps) {
-  const services = useServices();
   const archive = useArchive();
+  const reviews = useReviewArchive();
   const [title, setTitle] = useState(initialTitle);
   const [sending, setSending] = useState(false);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  const close = useCallback(() => {
-    if (!open.current) return;
-    open.current = false;
-    onClose();
-  }, [onClose]);
+  const { isOpen, close } = useClosable(onClose);
 
   // The saved and sent title never starts or ends with whitespace; an empty one cannot be saved.
   const cleanTitle = title.trim();
   const canSave = cleanTitle.length > 0 && !sending;
 
-  const saveNewReview = (sent: boolean, text = cleanTitle) => {
-    const { fileSystem, paths, nowMicros } = services;
-    const target = paths.join(archive.audioDirectory, paths.basename(path));
-    // Neither is awaited: the dialog closes at once and their failures stay uncaught.
-    void fileSystem.rename(path, target);
-    const review = new Review({ title: text, date: new Date(Math.trunc(nowMicros() / 1000)), sent, path: target });
-    void archive.box.put(reviewKey(text), review);
+  const saveNewReview = () => {
+    // Not awaited: the dialog closes at once and a failure stays uncaught.
+    void reviews.save(path, cleanTitle, false);
     close();
   };
 
   const sendNewReview = async () => {
     const text = cleanTitle;
     if (text.length === 0) return;
-    const sender = reviewSender(text, path, services, archive);
     setSending(true);
-    try {
-      await sender.send();
-    } catch (error) {
-      // After a finished draft only the clean-up of the copy can have failed.
-      services.log.print(String(error));
-    } finally {
-      if (open.current) setSending(false);
-    }
-    // The mail has gone out: the review is kept as sent, whatever happened to the dialog meanwhile.
-    if (sender.sent) saveNewReview(true, text);
+    const sent = await reviews.sendThenSave(path, text);
+    if (isOpen()) setSending(false);
+    if (sent) close();
   };
 
   return (
     <DialogFrame title="New Review">
-      <TitleField value={title} onChange={setTitle} onEnter={() => canSave && saveNewReview(false)} />
+      <TitleField value={title} onChange={setTitle} onEnter={() => canSave && saveNewReview()} />
       <div style={{ margin: '16px 0' }}>{archive.renderPlayer(path)}</div>
       <div style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
         <CancelButton onPressed={close} />
-        <IconButton label="Save" onPress={() => saveNewReview(false)} disabled={!canSave}>
+        <IconButton label="Save" onPress={saveNewReview} disabled={!canSave}>
           <Icon name="save" size={24} />
         </IconButton>
         <IconButton label="Send" onPress={() => void sendNewReview()} disabled={!canSave}>

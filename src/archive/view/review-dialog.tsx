@@ -1,35 +1,23 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { useRoute, useServices, CancelButton, DialogFrame, IconButton, Icon } from '../../ui';
+import { useState } from 'react';
+import { useRoute, CancelButton, DialogFrame, IconButton, Icon, useClosable } from '../../ui';
 import type { Review } from '../review';
-import { reviewSender, useArchive } from './archive-environment';
+import { useArchive, useReviewArchive } from './archive-environment';
 
 /** One archived review: its player and a send button. */
 export function ReviewDialog({ review, onClose }: { review: Review; onClose: () => void }) {
-  const services = useServices();
   const archive = useArchive();
-  const open = useRef(true);
+  const reviews = useReviewArchive();
   // One send at a time: every send uses the same temporary file name.
   const [sending, setSending] = useState(false);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-  const close = useCallback(() => {
-    if (!open.current) return;
-    open.current = false;
-    onClose();
-  }, [onClose]);
+  const { isOpen, close } = useClosable(onClose);
 
   const sendFromArchive = async () => {
-    const sender = reviewSender(review.title ?? '', review.path ?? '', services, archive);
     setSending(true);
     try {
       // A throwing send (copy or clean-up failed) leaves the dialog open and the error uncaught.
-      await sender.send();
+      await reviews.send(review);
     } finally {
-      if (open.current) setSending(false);
+      if (isOpen()) setSending(false);
     }
     // Closing twice is harmless when the user already left.
     close();

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { CapturedLog, posixPaths } from '../platform';
+import { Review } from './review';
+import { ReviewArchive } from './review-archive';
+import { reviewKey } from './review-key';
+import { MemoryFileSystem } from './test-support/memory-file-system';
+import { MemoryReviewBox } from './test-support/memory-review-box';
+import { RecordingComposer } from './test-support/recording-composer';
+
+/** 16 December 2026, 10:30:00.123456 UTC, in microseconds. */
+const nowMicros = Date.UTC(2026, 11, 16, 10, 30, 0, 123) * 1000 + 456;
+const take = '/documents/0f0e0d0c-0b0a-4908-8706-050403020100.aac';
+const archived = '/documents/audio/0f0e0d0c-0b0a-4908-8706-050403020100.aac';
+
+function world(options: { composer?: (files: MemoryFileSystem) => RecordingComposer } = {}) {
+  const files = new MemoryFileSystem({ [take]: 'take' });
+  const box = new MemoryReviewBox();
+  const composer = options.composer?.(files) ?? new RecordingComposer(files);
+  const log = new CapturedLog();
+  const archive = new ReviewArchive({
+    box,
+    fileSystem: files,
+    paths: posixPaths,
+    composer,
+    log,
+    nowMicros: () => nowMicros,
+    audioDirectory: '/documents/audio',
+    temporaryDirectory: '/tmp',
+    reviewAddress: 'show@example.org',
+  });
+  return { files, box, composer, log, archive };
+}
+
+/** Lets the saves that are not awaited finish. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('ReviewArchive', () => {
+  it.each([
+    ['Heat', 'heat'],
+    ['Człowiek z marmuru', reviewKey('Człowiek z marmuru')],
+  ])('saves %j: the take moves to the audio folder, its Review goes under key %j', async (title, key) => {
+    const { files, box, archive } = world();
+    const review = await archive.save(take, title, false);
+    expect([review.title, review.sent, review.path, review.date?.toISOString()]).toEqual([title, false, archived, '2026-12-16T10:30:00.123Z']);
+    expect(box.get(key)).toBe(review);
+    expect([files.files.has(take), files.text(archived)]).toEqual([false, 'take']);
+  });
+
+  it('fails a save whose take has gone, with the file system’s error', async () => {
+    const { files, archive } = world();
+    files.files.delete(take);
+    await expect(archive.save(take, 'Heat', false)).rejects.toThrow(`No such file: ${take}`);
+  });
+
+  describe('send then save', () => {
+    it('saves the take as sent once the composer took the draft, which carried the take', async () => {
+      const { files, box, composer, archive } = world();
+      expect(await archive.sendThenSave(take, 'Heat')).toBe(true);
+      await settle();
+      expect(composer.drafts.map((d) => d.subject)).toEqual(['My Foyer Scribe Review of Heat']);
+      expect(composer.attachmentTexts).toEqual(['take']);
+      expect(box.get('heat')?.sent).toBe(true);
+      expect([files.files.has(take), files.files.has(archived), files.files.has('/tmp/review.aac')]).toEqual([false, true, false]);
+    });
+
+    it.each([
+      ['the composer fails', (files: MemoryFileSystem) => new RecordingComposer(files, new Error('dismissed')), 'Error: dismissed'],
+      ['the copy fails', (files: MemoryFileSystem) => (files.files.delete(take), new RecordingComposer(files)), `FileSystemError`],
+    ])('saves nothing and leaves the take when %s, printing why', async (_name, composer, printed) => {
+      const { files, box, log, archive } = world({ composer });
+      expect(await archive.sendThenSave(take, 'Heat')).toBe(false);
+      await settle();
+      expect(box.values).toEqual([]);
+      expect(files.files.has(archived)).toBe(false);
+      expect(log.lines.join('\n')).toContain(printed);
+    });
+  });
+
+  it('sends an archived review without touching the box', async () => {
+    const { files, box, composer, archive } = world();
+    await files.rename(take, archived);
+    expect(await archive.send(new Review({ title: 'Heat', path: archived }))).toBe(true);
+    expect([composer.attachmentTexts, box.values]).toEqual([['take'], []]);
+  });
+
+  it('deletes the key of the review’s title', async () => {
+    const { box, archive } = world();
+    await box.put('heat', new Review({ title: 'Heat', path: archived }));
+    await box.put('alien', new Review({ title: 'Alien' }));
+    await archive.delete(new Review({ title: 'HEAT', path: archived }));
+    expect(box.keys).toEqual(['alien']);
+  });
+});
