@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { CapturedLog, posixPaths } from '../platform';
+import { MemoryFileSystem } from '../platform/test-support';
 import { Review } from './review';
 import { ReviewArchive } from './review-archive';
 import { reviewKey } from './review-key';
-import { MemoryFileSystem } from './test-support/memory-file-system';
 import { MemoryReviewBox } from './test-support/memory-review-box';
 import { RecordingComposer } from './test-support/recording-composer';
 
@@ -13,7 +13,7 @@ const take = '/documents/0f0e0d0c-0b0a-4908-8706-050403020100.aac';
 const archived = '/documents/audio/0f0e0d0c-0b0a-4908-8706-050403020100.aac';
 
 function world(options: { composer?: (files: MemoryFileSystem) => RecordingComposer } = {}) {
-  const files = new MemoryFileSystem({ [take]: 'take' });
+  const files = MemoryFileSystem.withFiles({ [take]: 'take' }, ['/tmp', '/documents/audio']);
   const box = new MemoryReviewBox();
   const composer = options.composer?.(files) ?? new RecordingComposer(files);
   const log = new CapturedLog();
@@ -49,7 +49,7 @@ describe('ReviewArchive', () => {
   it('fails a save whose take has gone, with the file system’s error', async () => {
     const { files, archive } = world();
     files.files.delete(take);
-    await expect(archive.save(take, 'Heat', false)).rejects.toThrow(`No such file: ${take}`);
+    await expect(archive.save(take, 'Heat', false)).rejects.toThrow(`No such file or directory: ${take}`);
   });
 
   describe('send then save', () => {

@@ -6,7 +6,7 @@ import { archiveRoutes, type ArchiveRoutes } from '../view/archive-routes';
 import { CapturedLog, posixPaths } from '../../platform';
 import type { ReviewBox } from '../archive-box';
 import { ArchiveContext, type ArchiveEnvironment } from '../view/archive-environment';
-import { MemoryFileSystem } from './memory-file-system';
+import { MemoryFileSystem } from '../../platform/test-support';
 import { MemoryReviewBox } from './memory-review-box';
 import { RecordingComposer } from './recording-composer';
 
@@ -28,7 +28,7 @@ export interface Harness {
  * showing its path. `open` runs one of the home screen's archive routes.
  */
 export function renderWithArchive(options: { files?: Record<string, string>; composer?: RecordingComposer; box?: ReviewBox } = {}) {
-  const files = new MemoryFileSystem(options.files);
+  const files = MemoryFileSystem.withFiles(options.files ?? {}, ['/tmp', '/documents/audio']);
   const box = new MemoryReviewBox();
   const composer = options.composer ?? new RecordingComposer(files);
   const log = new CapturedLog();

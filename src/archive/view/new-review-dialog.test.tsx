@@ -157,7 +157,7 @@ describe('NewReviewDialog', () => {
     const { field, box, composer, log, closed } = openDialog({ files: {} });
     type(field, 'Heat');
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
-    await waitFor(() => expect(log.lines).toEqual([expect.stringContaining('No such file: /documents/6f1c.aac')]));
+    await waitFor(() => expect(log.lines).toEqual([expect.stringContaining('No such file or directory: /documents/6f1c.aac')]));
     expect(composer.drafts).toEqual([]);
     expect(closed()).toBe(false);
     expect(box.keys).toEqual([]);

@@ -7,7 +7,7 @@ import {
 } from '../file-system';
 import { posixPaths } from '../paths';
 
-/** An in-memory file system with the error codes of the real ones; enough for capture and view tests. */
+/** An in-memory file system that passes the file-system contract suite; the one double of `FileSystem`. */
 export class MemoryFileSystem implements FileSystem {
   /** The test's clock for modification times; defaults to the wall clock. */
   now: () => number = () => Date.now();
@@ -17,6 +17,22 @@ export class MemoryFileSystem implements FileSystem {
 
   constructor(directories: readonly string[] = ['/tmp', '/documents']) {
     for (const d of directories) this.addDirectory(d);
+  }
+
+  /** The given directories, and text files (with their folders), e.g. `{ '/documents/a.aac': 'AUDIO' }`. */
+  static withFiles(files: Readonly<Record<string, string>>, directories?: readonly string[]): MemoryFileSystem {
+    const fileSystem = new MemoryFileSystem(directories);
+    for (const [path, text] of Object.entries(files)) {
+      fileSystem.addDirectory(posixPaths.dirname(path));
+      fileSystem.files.set(path, new TextEncoder().encode(text));
+    }
+    return fileSystem;
+  }
+
+  /** A file's bytes as UTF-8 text, if it exists. */
+  text(path: string): string | undefined {
+    const bytes = this.files.get(path);
+    return bytes && new TextDecoder().decode(bytes);
   }
 
   async fileExists(path: string): Promise<boolean> {
@@ -81,7 +97,7 @@ export class MemoryFileSystem implements FileSystem {
       if (mode === 'read') throw missing(path);
       await this.createFile(path);
     }
-    return new MemoryFile(this, path);
+    return new MemoryFile(this, path, mode);
   }
   async lock(path: string): Promise<FileLock> {
     if (this.locks.has(path)) throw new FileSystemError('EAGAIN', `Locked: ${path}`, path);
@@ -106,34 +122,41 @@ export class MemoryFileSystem implements FileSystem {
   }
 }
 
+/** Handles refuse what their mode does not allow and everything after close with EBADF, like Node. */
 class MemoryFile implements RandomAccessFile {
   private closed = false;
   constructor(
     private readonly fs: MemoryFileSystem,
     readonly path: string,
+    private readonly mode: OpenMode,
   ) {}
 
-  private bytes(): Uint8Array {
-    if (this.closed) throw new FileSystemError('EIO', `File is closed: ${this.path}`, this.path);
+  private bytes(use?: 'read' | 'write'): Uint8Array {
+    if (this.closed) throw this.refused('file closed');
+    if (use === 'read' && this.mode === 'append') throw this.refused('not open for reading');
+    if (use === 'write' && this.mode === 'read') throw this.refused('not open for writing');
     return this.fs.read(this.path);
   }
+  private refused(why: string): FileSystemError {
+    return new FileSystemError('EBADF', `EBADF: ${why}: ${this.path}`, this.path);
+  }
   async read(position: number, length: number): Promise<Uint8Array> {
-    return this.bytes().slice(position, position + length);
+    return this.bytes('read').slice(position, position + length);
   }
   async readInto(target: Uint8Array, position: number): Promise<number> {
-    const part = this.bytes().subarray(position, position + target.length);
+    const part = this.bytes('read').subarray(position, position + target.length);
     target.set(part);
     return part.length;
   }
   async append(more: Uint8Array): Promise<void> {
-    const old = this.bytes();
+    const old = this.bytes('write');
     const next = new Uint8Array(old.length + more.length);
     next.set(old);
     next.set(more, old.length);
     this.fs.files.set(this.path, next);
   }
   async truncate(length: number): Promise<void> {
-    const old = this.bytes();
+    const old = this.bytes('write');
     const next = new Uint8Array(length);
     next.set(old.subarray(0, length));
     this.fs.files.set(this.path, next);
