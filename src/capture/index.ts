@@ -19,5 +19,8 @@ export { forEachGraphBar, paintGraphBars, graphWindowMs } from './amplitude-grap
 export type { GraphBarSource, GraphFrame, GraphCanvas, BarVisitor } from './amplitude-graph-geometry';
 export { toggleShape, cornerCurve, cubicBezier, toggleMorphMs, togglePulseMs } from './record-toggle-shape';
 export { ringFraction, ringFullScaleMs } from './progress-ring-geometry';
-export { cutFrames, indexAdts, keptSeconds, planTrim } from './adts-trim';
 export { analyzeTake } from './take-analysis';
+export type { Pcm, TakeAnalysis, TakeVerdict } from './take-analysis';
+export { takeNotice, hasEdgeSilence } from './take-notice';
+export { AdtsFormatError, indexAdts, planTrim, cutFrames, keptSeconds, trimMarginSeconds } from './adts-trim';
+export type { AdtsFrame, AdtsIndex, TrimPlan } from './adts-trim';
