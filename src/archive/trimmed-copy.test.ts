@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { analyzeTake, indexAdts } from '../capture';
-import { encodeTake } from '../platform/codec/test-support/encode-take';
-import { speechLike } from '../platform/codec/test-support/speech';
+import { encodeTake, speechLike } from '../platform/codec/test-support';
 import { FfmpegAacDecoder } from '../platform/node';
 import { posixPaths } from '../platform';
-import { MemoryFileSystem } from './test-support/memory-file-system';
+import { MemoryFileSystem } from '../platform/test-support';
 import { trimmedCopyName, writeTrimmedCopy } from './trimmed-copy';
 
 /** How a take is named: a UUID and ".aac". */
