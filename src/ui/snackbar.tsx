@@ -5,6 +5,7 @@
  */
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { SnackbarTimer, realTimers, type TimerHost } from './snackbar-timer';
+import { mainBlue } from './theme';
 
 export const snackbarMs = 5000;
 
@@ -96,7 +97,7 @@ export function SnackbarProvider({ children, timers = realTimers }: { children: 
               <button
                 type="button"
                 onClick={() => act(shown)}
-                style={{ background: 'transparent', border: 'none', color: '#02B5DD', fontWeight: 600, fontSize: 14, letterSpacing: 1.25, padding: '10px 8px', cursor: 'pointer', borderRadius: 4 }}
+                style={{ background: 'transparent', border: 'none', color: mainBlue, fontWeight: 600, fontSize: 14, letterSpacing: 1.25, padding: '10px 8px', cursor: 'pointer', borderRadius: 4 }}
               >
                 {shown.spec.action.label}
               </button>

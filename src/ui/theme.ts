@@ -1,8 +1,10 @@
-/** The product colours. */
-export const mainBlue = '#02B5DD';
-export const darkBlue = '#03809E';
-export const paleBlue = '#E4F7FF';
-export const deepBlue = '#034051';
+import './kit.css';
+
+/** The product colours (their values are in kit.css): main, dark, pale and deep blue. */
+export const mainBlue = 'var(--blue)';
+export const darkBlue = 'var(--dark-blue)';
+export const paleBlue = 'var(--pale)';
+export const deepBlue = 'var(--deep-blue)';
 
 /** The app's light theme; its one non-default setting is a density that follows the pointer. */
 export type VisualDensity = 'compact' | 'standard';

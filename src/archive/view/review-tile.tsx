@@ -202,7 +202,6 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed }: ReviewTile
             dismiss(true);
           }}
           className="fs-visually-hidden"
-          style={{ position: 'absolute', width: 1, height: 1, padding: 0, margin: -1, overflow: 'hidden', clipPath: 'inset(50%)', border: 0, whiteSpace: 'nowrap' }}
         >
           Delete review
         </button>

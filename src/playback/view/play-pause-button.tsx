@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { defineEnum, type EnumOf } from '../../common';
+import { mainBlue, paleBlue } from '../../ui';
 import { useAnimation } from './use-animation';
 
 /** The symbol the play/pause button shows. */
@@ -84,14 +85,14 @@ export function PlayPauseButton({ state, onPressed }: PlayPauseButtonProps) {
         padding: 0,
         border: 'none',
         borderRadius: 100,
-        background: '#02B5DD',
+        background: mainBlue,
         display: 'grid',
         placeItems: 'center',
         cursor: 'pointer',
       }}
     >
       <svg width={40} height={40} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-        <path d={morphPath(from, to, t)} fill="#E4F7FF" />
+        <path d={morphPath(from, to, t)} style={{ fill: paleBlue }} />
       </svg>
     </button>
   );

@@ -1,6 +1,7 @@
 import forwardIcon from '@material-symbols/svg-400/outlined/forward_5.svg?raw';
 import backIcon from '@material-symbols/svg-400/outlined/replay_5.svg?raw';
 import type { Duration } from '../../common';
+import { deepBlue } from '../../ui';
 
 /** The symbol file as an inline icon of `size` units in the text colour. */
 function inlineIcon(svg: string, size: number): string {
@@ -24,7 +25,7 @@ export function SkipButton({ duration, onPressed }: SkipButtonProps) {
       type="button"
       aria-label={`${back ? 'Back' : 'Forward'} ${seconds} seconds`}
       onClick={() => onPressed(duration)}
-      style={{ width: 48, height: 48, padding: 0, border: 'none', background: 'transparent', color: '#034051', cursor: 'pointer', display: 'grid', placeItems: 'center' }}
+      style={{ width: 48, height: 48, padding: 0, border: 'none', background: 'transparent', color: deepBlue, cursor: 'pointer', display: 'grid', placeItems: 'center' }}
       dangerouslySetInnerHTML={{ __html: back ? icons.back : icons.forward }}
     />
   );

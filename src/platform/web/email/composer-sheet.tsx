@@ -23,8 +23,9 @@ export interface ComposerSheetProps {
   readonly onDismiss: () => void;
 }
 
-const pale = '#E4F7FF';
-const deep = '#034051';
+// The product colours, as the app's style sheet (src/ui/kit.css) defines them.
+const pale = 'var(--pale)';
+const deep = 'var(--deep-blue)';
 
 const lengthFormat = new Intl.NumberFormat('en-US');
 
