@@ -1,0 +1,261 @@
+/**
+ * The core road of the app, written once and run in every engine: one `it` per step, in order,
+ * in one browser profile. A failing step reports the engine, the step, a screenshot and the
+ * page's console; the steps after it are skipped, since each builds on the one before.
+ */
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { alreadyOpenText } from '../../src/platform/web/another-tab';
+import { serveApp, type AppServer } from './app-server';
+import { RoadTab, type EngineName, type NativeBrowser, type Target } from './road-driver';
+
+export interface RoadOptions {
+  readonly engine: EngineName;
+  /** Why the engine cannot run here at all (a missing package), or undefined. */
+  readonly unavailable?: string;
+  /** Starts the browser; `dir` is the suite's own temporary folder. */
+  readonly launch: (dir: string) => Promise<NativeBrowser>;
+  /** Steps this engine cannot pass yet, with the engine's reason. */
+  readonly knownFailures?: Readonly<Record<string, string>>;
+}
+
+const today = new Intl.DateTimeFormat('en-US', { weekday: 'short', month: 'short', day: 'numeric', year: 'numeric' }).format(new Date());
+
+const button = (name: string, within?: Target): Target => ({ role: 'button', name, ...(within ? { within } : {}) });
+const home = button('Record a review');
+const newReview: Target = { role: 'dialog', name: 'New Review' };
+const reviews: Target = { role: 'list', name: 'Reviews' };
+const seek = (within: Target): Target => ({ role: 'slider', name: 'Seek', within });
+
+/** The texts under the seek bar: elapsed, then remaining. */
+const timeLabels = (tab: RoadTab): Promise<string[]> =>
+  tab.evaluate(() => [...document.querySelectorAll('.seek-bar__slider + div > span')].map((s) => s.textContent ?? ''));
+
+/** Each archive tile's name ("title date"), top to bottom. */
+async function tiles(tab: RoadTab): Promise<string[]> {
+  const names = await tab.names({ role: 'button', within: reviews });
+  return names.filter((n) => n !== 'Open review' && n !== 'Delete review');
+}
+
+/** Records about a second and saves it under `title`. */
+async function recordAndSave(tab: RoadTab, title: string): Promise<void> {
+  await tab.click(home);
+  await tab.click(button('RECORD'));
+  await tab.waitFor({ role: 'timer', name: '00:01' });
+  await tab.click(button('PAUSE'));
+  await tab.click(button('DONE'));
+  await tab.fill({ role: 'textbox', name: 'Movie Title', within: newReview }, title);
+  await tab.click(button('Save', newReview));
+  await tab.waitGone(newReview);
+}
+
+async function openArchive(tab: RoadTab): Promise<void> {
+  await tab.click(button('ARCHIVE'));
+  await tab.waitFor(reviews);
+}
+
+export function describeCoreRoad(options: RoadOptions): void {
+  const { engine } = options;
+  describe.skipIf(options.unavailable !== undefined)(`the core road in ${engine}`, () => {
+    let dir: string;
+    let app: AppServer;
+    let browser: NativeBrowser | undefined;
+    let tab: RoadTab;
+    let failedStep: string | undefined;
+    const started = Date.now();
+
+    beforeAll(async () => {
+      dir = await mkdtemp(join(tmpdir(), `foyer-road-${engine}-`));
+      await mkdir('test-results', { recursive: true });
+      app = await serveApp();
+      browser = await options.launch(dir);
+      tab = new RoadTab(await browser.firstTab());
+    });
+
+    afterAll(async () => {
+      await browser?.close();
+      await app?.stop();
+      if (dir) await rm(dir, { recursive: true, force: true });
+      console.log(`road in ${engine}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    });
+
+    /** One step of the road. */
+    const step = (name: string, body: () => Promise<void>, timeout = 60_000): void => {
+      it(name, async (context) => {
+        const known = options.knownFailures?.[name];
+        if (known) {
+          console.log(`[${engine}] skipped "${name}": ${known}`);
+          context.skip(`${engine}: ${known}`);
+        }
+        if (failedStep) context.skip(`after "${failedStep}" in ${engine}`);
+        try {
+          await body();
+          const errors = (await tab.consoleLines()).filter((l) => l.startsWith('pageerror:'));
+          expect(errors, 'uncaught errors in the page').toEqual([]);
+        } catch (error) {
+          failedStep = name;
+          const shot = join('test-results', `road-${engine}-${name.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}.png`);
+          const saved = await tab.screenshot(shot).then(
+            () => shot,
+            (e: unknown) => `(no screenshot: ${String(e)})`,
+          );
+          const lines = await tab.consoleLines().catch((e: unknown) => [`(no console: ${String(e)})`]);
+          const message = error instanceof Error ? error.message : String(error);
+          const report = `engine: ${engine}\nstep: ${name}\nscreenshot: ${saved}\nconsole:\n${lines.map((l) => `  ${l}`).join('\n') || '  (empty)'}`;
+          console.error(`road failure\n${report}\n${message}`);
+          throw Object.assign(error instanceof Error ? error : new Error(message), { message: `${message}\n${report}` });
+        }
+      }, timeout);
+    };
+
+    step('starts up on the home screen', async () => {
+      await tab.goto(app.url);
+      await tab.waitFor(home);
+      await tab.waitFor(button('ARCHIVE'));
+    });
+
+    step('records a take with a pause and a resume', async () => {
+      await tab.click(home);
+      await tab.click(button('RECORD'));
+      await tab.waitFor(button('PAUSE'));
+      await tab.waitFor({ role: 'timer', name: '00:01' });
+      await tab.click(button('PAUSE'));
+      await tab.waitFor(button('RECORD'));
+      // Paused, the clock stands still.
+      const [clock] = await tab.names({ role: 'timer' });
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      expect(await tab.names({ role: 'timer' })).toEqual([clock]);
+      await tab.click(button('RECORD'));
+      await tab.waitFor({ role: 'timer', name: '00:02' });
+      await tab.click(button('PAUSE'));
+      await tab.waitFor(button('RECORD'));
+    });
+
+    step('DONE opens the New Review dialog on the whole take', async () => {
+      await tab.click(button('DONE'));
+      await tab.waitFor(newReview);
+      await tab.waitFor({ role: 'textbox', name: 'Movie Title', within: newReview }, { until: (f) => f.focused, what: 'focused' });
+      // Both parts of the take: about two seconds.
+      await tab.waitFor(seek(newReview), { until: (f) => Number(f.max) >= 1900, what: 'two seconds long' });
+    });
+
+    step('takes a title', async () => {
+      await tab.fill({ role: 'textbox', name: 'Movie Title', within: newReview }, 'Heat');
+      await tab.waitFor({ role: 'textbox', name: 'Movie Title', within: newReview }, { until: (f) => f.value === 'Heat', what: 'holding "Heat"' });
+      await tab.waitFor(button('Clear title', newReview), { until: (f) => !f.disabled, what: 'enabled' });
+    });
+
+    step('listens before saving: the length shows, the position advances, a seek lands', async () => {
+      await tab.waitUntil(() => [...document.querySelectorAll('.seek-bar__slider + div > span')].at(-1)?.textContent?.startsWith('-00:0'), null, 'the remaining time');
+      await tab.click(button('Play', newReview));
+      await tab.waitFor(seek(newReview), { until: (f) => Number(f.value) > 300, what: 'past 300 ms' });
+      await tab.click(button('Play', newReview));
+      await tab.waitUntil(() => document.querySelector('[aria-label=Play]')?.getAttribute('data-shape') === 'play', null, 'playback paused');
+      const max = Number((await tab.find(seek(newReview)))!.max);
+      await tab.click(seek(newReview), { x: 0.5, y: 0.5 });
+      await tab.waitFor(seek(newReview), { until: (f) => Math.abs(Number(f.value) - max / 2) < 600, what: `near ${max / 2} ms` });
+      const [elapsed, remaining] = await timeLabels(tab);
+      expect(elapsed).toMatch(/^00:0\d$/);
+      expect(remaining).toMatch(/^-00:0\d$/);
+    });
+
+    step('saves the review', async () => {
+      await tab.click(button('Save', newReview));
+      await tab.waitGone(newReview);
+      await tab.waitFor(home);
+    });
+
+    step('lists the review in the archive', async () => {
+      await openArchive(tab);
+      await tab.waitFor(button('Open review', reviews));
+      expect(await tiles(tab)).toEqual([`Heat ${today}`]);
+    });
+
+    const review: Target = { role: 'dialog', name: 'Heat' };
+    step('opens the review and plays it', async () => {
+      await tab.click(button('Open review', reviews));
+      await tab.waitFor(review);
+      const found = await tab.waitFor(seek(review), { until: (f) => Number(f.max) >= 1900, what: 'two seconds long' });
+      expect(Number(found.value)).toBe(0);
+      await tab.click(button('Play', review));
+      await tab.waitFor(seek(review), { until: (f) => Number(f.value) > 300, what: 'past 300 ms' });
+      // Back 5 s from under a second clamps to the start and plays on.
+      await tab.click(button('Back 5 seconds', review));
+      await tab.waitFor(seek(review), { until: (f) => Number(f.value) < 250, what: 'back at the start' });
+      await tab.waitFor(seek(review), { until: (f) => Number(f.value) > 1200, what: 'playing on past 1200 ms' });
+      // Playback runs to the end of the take and stops there.
+      await tab.waitUntil(() => document.querySelector('[aria-label=Play]')?.getAttribute('data-shape') === 'play', null, 'the end of playback');
+    });
+
+    step('opens the e-mail sheet with the draft', async () => {
+      await tab.click(button('Send', review));
+      const sheet: Target = { role: 'dialog', name: 'E-mail draft' };
+      await tab.waitFor(sheet);
+      const rows = await tab.names({ role: 'definition', within: sheet });
+      expect(rows.slice(0, 2)).toEqual(['Cinemoot<reviews@cinemoot.example>', 'My Foyer Scribe Review of Heat']);
+      expect(rows[2]).toMatch(/^review\.aac, [\d,]+ bytes$/);
+      await tab.waitFor(button('E-MAIL', sheet));
+      // Dismissed, the sheet closes the review with it.
+      await tab.click(button('DISCARD', sheet));
+      await tab.waitGone(sheet);
+      await tab.waitGone(review);
+      await tab.waitFor(reviews);
+    });
+
+    step('swipes the review away', async () => {
+      await tab.swipe({ role: 'listitem', within: reviews }, 0.45);
+      await tab.waitUntil(() => !document.querySelector('[aria-label=Reviews] li'), null, 'an empty archive');
+      expect(await tiles(tab)).toEqual([]);
+    });
+
+    step('keeps the archive across a reload', async () => {
+      await tab.click(button('Back'));
+      await recordAndSave(tab, 'Alien');
+      await tab.reload();
+      await tab.waitFor(home);
+      await openArchive(tab);
+      await tab.waitFor(button('Open review', reviews));
+      // The swiped review stays gone.
+      expect(await tiles(tab)).toEqual([`Alien ${today}`]);
+      await tab.click(button('Back'));
+      await tab.waitFor(home);
+    });
+
+    step('refuses a second tab while the first has the archive', async () => {
+      const second = new RoadTab(await browser!.newTab());
+      try {
+        await second.goto(app.url);
+        await second.waitUntil((text) => document.body.innerText.trim() === text, alreadyOpenText, `"${alreadyOpenText}"`);
+      } finally {
+        await second.close();
+      }
+      await openArchive(tab);
+      expect(await tiles(tab)).toEqual([`Alien ${today}`]);
+      await tab.click(button('Back'));
+      await tab.waitFor(home);
+    });
+
+    step(
+      'starts offline from its service worker, lists the archive and records',
+      async () => {
+        await tab.evaluate(async () => void (await navigator.serviceWorker.ready));
+        await tab.reload();
+        await tab.waitUntil(() => navigator.serviceWorker.controller !== null, null, 'a controlling service worker');
+        await app.stop();
+        expect(await tab.evaluate(() => fetch(`/not-cached-${Date.now()}`).then(() => 'online', () => 'offline'))).toBe('offline');
+        await tab.reload();
+        await tab.waitFor(home);
+        await openArchive(tab);
+        expect(await tiles(tab)).toEqual([`Alien ${today}`]);
+        await tab.click(button('Back'));
+        // The encoder's worker and WASM come from the cache too.
+        await recordAndSave(tab, 'Heat');
+        await openArchive(tab);
+        expect(await tiles(tab)).toEqual([`Alien ${today}`, `Heat ${today}`]);
+      },
+      90_000,
+    );
+  });
+}
