@@ -2,6 +2,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { missingPackages } from './engine-programs.mjs';
 
 export const root = new URL('..', import.meta.url).pathname;
 
@@ -46,13 +47,9 @@ function isDebian() {
 export function ensureChromium() {
   const found = findChromium();
   if (found) return found;
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && isDebian()) {
+  if (isRoot() && isDebian()) {
     console.log('Installing Debian\'s chromium with apt-get…');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    const install = update.status === 0 && spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
-    if (install && install.status === 0) {
+    if (aptInstall(['chromium'])) {
       const installed = findChromium();
       if (installed) return installed;
     }
@@ -90,6 +87,39 @@ export function ensureFfmpeg() {
     isDebian()
       ? 'ffmpeg is missing: run "sudo apt-get install ffmpeg" (or set FFMPEG_PATH to an ffmpeg binary), then npm test again.'
       : 'ffmpeg is missing: install ffmpeg from your system\'s packages (or set FFMPEG_PATH to its binary), then npm test again.',
+  );
+}
+
+const isRoot = () => process.getuid?.() === 0;
+
+function aptInstall(packages) {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+  return update.status === 0 && spawnSync('apt-get', ['install', '-y', '-qq', ...packages], { stdio: 'inherit', env }).status === 0;
+}
+
+/**
+ * Installs what the Firefox ESR and WebKitGTK runs need through apt as root on Debian. Elsewhere,
+ * or when apt fails, says in one line what to install: the browser tests then run the engines
+ * that are here.
+ */
+export function ensureEnginePackages() {
+  let missing = missingPackages();
+  if (missing.length === 0) return;
+  if (isRoot() && isDebian()) {
+    console.log(`Installing Debian's ${missing.join(' ')} with apt-get…`);
+    aptInstall(missing);
+    missing = missingPackages();
+    if (missing.length === 0) return;
+  }
+  const skipped = [
+    missingPackages(['firefox', 'pulseaudio']).length > 0 && 'Firefox ESR',
+    missingPackages(['webKitDriver', 'miniBrowser', 'xvfb', 'pulseaudio']).length > 0 && 'WebKitGTK',
+  ].filter(Boolean);
+  console.log(
+    isDebian()
+      ? `The road in ${skipped.join(' and ')} is skipped: run "sudo apt-get install ${missing.join(' ')}" to test there too.`
+      : `The road in ${skipped.join(' and ')} is skipped: install Firefox ESR, WebKitGTK's WebKitWebDriver and MiniBrowser, Xvfb and PulseAudio from your system's packages (Debian names: ${missing.join(' ')}) to test there too.`,
   );
 }
 

@@ -1,11 +1,12 @@
-// npm test: install what is missing (Chromium and ffmpeg through apt as root), then run every test tier.
+// npm test: install what is missing (the browsers and ffmpeg through apt as root), then run every test tier.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureChromium, ensureDependencies, ensureFfmpeg, npx, root, run } from './setup.mjs';
+import { ensureChromium, ensureDependencies, ensureEnginePackages, ensureFfmpeg, npx, root, run } from './setup.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
 const ffmpeg = ensureFfmpeg();
+ensureEnginePackages();
 const env = { ...process.env, CHROMIUM_PATH: chromium, FFMPEG_PATH: ffmpeg };
 const results = join(root, 'test-results');
 mkdirSync(results, { recursive: true });

@@ -17,6 +17,8 @@ export interface RoadOptions {
   readonly unavailable?: string;
   /** Starts the browser; `dir` is the suite's own temporary folder. */
   readonly launch: (dir: string) => Promise<NativeBrowser>;
+  /** Why the app cannot run in this engine yet: every step is skipped with it. */
+  readonly blocked?: string;
   /** Steps this engine cannot pass yet, with the engine's reason. */
   readonly knownFailures?: Readonly<Record<string, string>>;
 }
@@ -58,6 +60,7 @@ async function openArchive(tab: RoadTab): Promise<void> {
 
 export function describeCoreRoad(options: RoadOptions): void {
   const { engine } = options;
+  if (options.unavailable) console.log(`road in ${engine} skipped: ${options.unavailable}`);
   describe.skipIf(options.unavailable !== undefined)(`the core road in ${engine}`, () => {
     let dir: string;
     let app: AppServer;
@@ -84,7 +87,7 @@ export function describeCoreRoad(options: RoadOptions): void {
     /** One step of the road. */
     const step = (name: string, body: () => Promise<void>, timeout = 60_000): void => {
       it(name, async (context) => {
-        const known = options.knownFailures?.[name];
+        const known = options.blocked ?? options.knownFailures?.[name];
         if (known) {
           console.log(`[${engine}] skipped "${name}": ${known}`);
           context.skip(`${engine}: ${known}`);

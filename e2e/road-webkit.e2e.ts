@@ -1,0 +1,28 @@
+import { describeCoreRoad } from './road/core-road';
+import { findWebKit } from './road/engines';
+import { startNullSink, startXvfb, type Service } from './road/services';
+import { launchWebKit } from './road/webkit-driver';
+
+const found = findWebKit();
+const services: Service[] = [];
+
+describeCoreRoad({
+  engine: 'webkit',
+  ...(found.ok ? {} : { unavailable: found.reason }),
+  blocked: 'WebKitGTK has no OPFS sync access handles ("NotSupportedError: Backend does not support this operation"), so the archive cannot open',
+  launch: async (dir) => {
+    if (!found.ok) throw new Error(found.reason);
+    const display = await startXvfb();
+    services.push(display);
+    const audio = await startNullSink(dir);
+    services.push(audio);
+    const browser = await launchWebKit(found.programs, display, audio);
+    return {
+      ...browser,
+      close: async () => {
+        await browser.close();
+        for (const service of services.splice(0).reverse()) await service.stop();
+      },
+    };
+  },
+});
