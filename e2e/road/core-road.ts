@@ -61,6 +61,7 @@ async function openArchive(tab: RoadTab): Promise<void> {
 export function describeCoreRoad(options: RoadOptions): void {
   const { engine } = options;
   if (options.unavailable) console.log(`road in ${engine} skipped: ${options.unavailable}`);
+  else if (options.blocked) console.log(`road in ${engine} skipped: ${options.blocked}`);
   describe.skipIf(options.unavailable !== undefined)(`the core road in ${engine}`, () => {
     let dir: string;
     let app: AppServer;
@@ -70,6 +71,7 @@ export function describeCoreRoad(options: RoadOptions): void {
     const started = Date.now();
 
     beforeAll(async () => {
+      if (options.blocked) return;
       dir = await mkdtemp(join(tmpdir(), `foyer-road-${engine}-`));
       await mkdir('test-results', { recursive: true });
       app = await serveApp();
@@ -78,6 +80,7 @@ export function describeCoreRoad(options: RoadOptions): void {
     });
 
     afterAll(async () => {
+      if (options.blocked) return;
       await browser?.close();
       await app?.stop();
       if (dir) await rm(dir, { recursive: true, force: true });
@@ -89,7 +92,7 @@ export function describeCoreRoad(options: RoadOptions): void {
       it(name, async (context) => {
         const known = options.blocked ?? options.knownFailures?.[name];
         if (known) {
-          console.log(`[${engine}] skipped "${name}": ${known}`);
+          if (!options.blocked) console.log(`[${engine}] skipped "${name}": ${known}`);
           context.skip(`${engine}: ${known}`);
         }
         if (failedStep) context.skip(`after "${failedStep}" in ${engine}`);
