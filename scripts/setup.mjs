@@ -1,8 +1,8 @@
 // Shared by `npm start` and `npm test`: install what is missing, find a browser.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { missingPackages } from './engine-programs.mjs';
+import { join } from 'node:path';
+import { missingPackages, onPath } from './engine-programs.mjs';
 
 export const root = new URL('..', import.meta.url).pathname;
 
@@ -16,14 +16,6 @@ export function ensureDependencies() {
   const args = existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
   const result = spawnSync('npm', args, { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) fail('npm could not install the dependencies (see above).');
-}
-
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, name);
-    if (dir && existsSync(candidate)) return candidate;
-  }
-  return undefined;
 }
 
 export function findChromium() {
