@@ -1,0 +1,110 @@
+import type { FileSystem } from '../../platform/file-system';
+import type { Paths } from '../../platform/paths';
+import type { Review } from '../review';
+import { backupFileName, exportArchive } from './archive-export';
+import { importArchive, type ImportBox, type ImportedFiles, type ImportSummary } from './archive-import';
+import type { ByteSource } from './zip-reader';
+
+/** What backups need of the device beyond the file system. */
+export interface BackupPlatform {
+  /** Free storage in bytes, where the platform can tell. */
+  freeBytes(): Promise<number | undefined>;
+  /** Whether the browser keeps the storage for sure; undefined where it cannot tell. */
+  persisted(): Promise<boolean | undefined>;
+  /** The length of a file in bytes, or undefined when it is missing. */
+  fileSize(path: string): Promise<number | undefined>;
+}
+
+export interface ArchiveBackupsEnvironment {
+  readonly box: ImportBox & { readonly values: Iterable<Review> };
+  readonly files: ImportedFiles;
+  readonly fileSystem: FileSystem;
+  readonly paths: Paths;
+  readonly audioDirectory: string;
+  /** Where a backup is built before it is offered; its owner deletes it. */
+  readonly temporaryDirectory: string;
+  readonly randomUUID: () => string;
+  readonly now: () => Date;
+  readonly platform: BackupPlatform;
+}
+
+/** A finished backup file in the temporary directory. */
+export interface BuiltBackup {
+  readonly path: string;
+  /** "foyer-scribe-archive-YYYY-MM-DD.zip" */
+  readonly name: string;
+  readonly reviews: number;
+}
+
+/** The archive's size as the archive page shows it. */
+export interface ArchiveSize {
+  readonly reviews: number;
+  /** Bytes of the reviews' audio files (each file counted once). */
+  readonly audioBytes: number;
+}
+
+/** Export and import of the whole archive, and what the archive page says about its storage. */
+export class ArchiveBackups {
+  constructor(private readonly env: ArchiveBackupsEnvironment) {}
+
+  /** Builds the backup in the temporary directory; a failed build leaves no file behind. */
+  async build(onProgress?: (written: number, total: number) => void): Promise<BuiltBackup> {
+    const { fileSystem, paths, temporaryDirectory, box, audioDirectory, now } = this.env;
+    const when = now();
+    const name = backupFileName(when);
+    const path = paths.join(temporaryDirectory, name);
+    await fileSystem.createFile(path);
+    const file = await fileSystem.open(path, 'append');
+    try {
+      const summary = await exportArchive({
+        reviews: [...box.values],
+        fileSystem,
+        paths,
+        audioDirectory,
+        sink: (chunk) => file.append(chunk),
+        now: when,
+        ...(onProgress ? { onProgress } : {}),
+      });
+      await file.flush();
+      await file.close();
+      return { path, name, reviews: summary.reviews };
+    } catch (error) {
+      await file.close().catch(() => undefined);
+      await fileSystem.deleteFile(path).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** Deletes a built backup once it has been offered. */
+  async discard(backup: BuiltBackup): Promise<void> {
+    await this.env.fileSystem.deleteFile(backup.path).catch(() => undefined);
+  }
+
+  import(source: ByteSource): Promise<ImportSummary> {
+    const { box, files, fileSystem, paths, audioDirectory, randomUUID, platform } = this.env;
+    return importArchive({ source, box, files, fileSystem, paths, audioDirectory, randomUUID, freeBytes: () => platform.freeBytes() });
+  }
+
+  async size(): Promise<ArchiveSize> {
+    const { box, paths, audioDirectory, platform } = this.env;
+    const names = new Set<string>();
+    let reviews = 0;
+    for (const review of box.values) {
+      reviews++;
+      if (review.path) names.add(paths.basename(review.path));
+    }
+    let audioBytes = 0;
+    for (const name of names) audioBytes += (await platform.fileSize(paths.join(audioDirectory, name))) ?? 0;
+    return { reviews, audioBytes };
+  }
+
+  persisted(): Promise<boolean | undefined> {
+    return this.env.platform.persisted();
+  }
+}
+
+/** "42 reviews · 4.1 MB" */
+export function archiveSizeText({ reviews, audioBytes }: ArchiveSize): string {
+  const size = audioBytes < 1_000_000 ? `${Math.round(audioBytes / 1000)} kB` : `${(audioBytes / 1_000_000).toFixed(1)} MB`;
+  return `${reviews} ${reviews === 1 ? 'review' : 'reviews'} · ${size}`;
+}
