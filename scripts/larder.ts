@@ -1,6 +1,6 @@
 // The `larder` tool on Node: inspects and repairs box files. App adapters, their JSON forms and
 // extra commands are registered here.
-import { putReviewCommand, reviewFormatter, ReviewAdapter } from '../src/archive';
+import { exportCommand, importCommand, putReviewCommand, reviewFormatter, ReviewAdapter } from '../src/archive';
 import { consoleDebugLog, NodeFileSystem } from '../src/platform/node';
 import { LarderTool } from '../src/store/cli';
 
@@ -10,7 +10,7 @@ export function nodeLarderTool(): LarderTool {
     log: consoleDebugLog,
     adapters: [new ReviewAdapter(1)],
     formatters: [reviewFormatter],
-    commands: [putReviewCommand],
+    commands: [putReviewCommand, exportCommand, importCommand],
   });
 }
 

@@ -8,5 +8,6 @@ export type { ReviewSenderEnvironment } from './review-sender';
 export { reviewDraft, subjectPrefix, defaultReviewAddress, fileExtension } from './email-draft';
 export type { EmailDraft } from './email-draft';
 export { putReviewCommand, reviewFormatter } from './larder-commands';
+export { exportCommand, importCommand } from './backup/backup-commands';
 export { ReviewArchive } from './review-archive';
 export type { ReviewArchiveBox, ReviewArchiveEnvironment } from './review-archive';

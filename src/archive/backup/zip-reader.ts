@@ -134,3 +134,15 @@ export class ZipDirectory {
 export function bytesSource(bytes: Uint8Array): ByteSource {
   return { size: bytes.length, read: async (offset, length) => bytes.slice(offset, offset + length) };
 }
+
+/** A source over an open file; a read that comes back short means the file changed under us. */
+export function fileSource(file: { read(position: number, length: number): Promise<Uint8Array> }, size: number): ByteSource {
+  return {
+    size,
+    async read(offset, length) {
+      const bytes = await file.read(offset, length);
+      if (bytes.length !== length) throw new ArchiveFileError('The archive file changed while it was read.');
+      return bytes;
+    },
+  };
+}
