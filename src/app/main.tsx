@@ -2,7 +2,9 @@
 import { createRoot } from 'react-dom/client';
 import { errorText } from '../common';
 import { configureLarder, larder } from '../store';
-import { archiveBoxName, openArchive } from '../archive';
+import { archiveBox, archiveBoxName, openArchive, importedFilesOf, type ImportedFiles } from '../archive';
+import { AudioFiles } from '../archive/audio-files';
+import { openPendingDeletes, type PendingDeletes } from '../archive/pending-deletes';
 import { ArchiveContext } from '../archive/view';
 import { prepareDirectories } from './app-directories';
 import { archiveEnvironment } from './archive-environment';
@@ -12,7 +14,9 @@ import { ReviewApp } from './review-app';
 import { showStartFailure } from './start-failure';
 import { startUp } from './start-up';
 import { isHeldByAnotherTab, showAlreadyOpenPage, startWhenFree, documentsPath } from '../platform/web';
-import { createWebRuntime } from './web-services';
+import { createWebRuntime, webBackupTools } from './web-services';
+import { AppDirectories } from './app-directories';
+import type { AppServices } from '../ui';
 
 function documentReady(): Promise<void> {
   if (document.readyState !== 'loading') return Promise.resolve();
@@ -23,6 +27,24 @@ function rootElement(): HTMLElement {
   const element = document.getElementById('root');
   if (!element) throw new Error('The page has no root element.');
   return element;
+}
+
+let pending: PendingDeletes | undefined;
+
+/** Imported audio under the archive service's pending-delete rule. */
+function importedFiles(services: AppServices): ImportedFiles {
+  if (!pending) throw new Error('The archive is not open yet.');
+  const box = archiveBox();
+  const files = new AudioFiles({
+    fileSystem: services.fileSystem,
+    paths: services.paths,
+    folders: { temporary: AppDirectories.temporary, documents: AppDirectories.documents, audio: AppDirectories.audio },
+    reviews: () => box.values,
+    pending,
+    randomUUID: services.randomUUID,
+    log: services.log,
+  });
+  return importedFilesOf(files, pending);
 }
 
 async function main(): Promise<void> {
@@ -39,6 +61,7 @@ async function main(): Promise<void> {
       initInDocuments: () => larder().initInDocuments(),
       openArchive: async () => {
         await openArchive(larder());
+        pending = await openPendingDeletes(larder(), services.paths.basename);
         // Only now does this tab hold the archive, so only now may it empty "/tmp".
         await directories.emptyTemporary();
       },
@@ -46,7 +69,7 @@ async function main(): Promise<void> {
       registerFontLicence: () => registerFontLicence(services.assets),
       showRoot: () =>
         createRoot(root ?? rootElement()).render(
-          <ArchiveContext.Provider value={archiveEnvironment()}>
+          <ArchiveContext.Provider value={{ ...archiveEnvironment(), backups: webBackupTools(services, AppDirectories, archiveBox(), () => importedFiles(services)) }}>
             <ReviewApp services={services} history={browserHistory()} onNavigator={attachNavigator} />
           </ArchiveContext.Provider>,
         ),

@@ -11,3 +11,8 @@ export { putReviewCommand, reviewFormatter } from './larder-commands';
 export { exportCommand, importCommand } from './backup/backup-commands';
 export { ReviewArchive } from './review-archive';
 export type { ReviewArchiveBox, ReviewArchiveEnvironment } from './review-archive';
+export { ArchiveBackups, archiveSizeText } from './backup/archive-backups';
+export type { ArchiveBackupsEnvironment, BackupPlatform, BuiltBackup, ArchiveSize } from './backup/archive-backups';
+export type { ImportedFiles, ImportSummary } from './backup/archive-import';
+export { importedFilesOf } from './backup/imported-files';
+export type { BackupTools, BackupOffers } from './view/backup-controls';

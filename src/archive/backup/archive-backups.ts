@@ -17,7 +17,8 @@ export interface BackupPlatform {
 
 export interface ArchiveBackupsEnvironment {
   readonly box: ImportBox & { readonly values: Iterable<Review> };
-  readonly files: ImportedFiles;
+  /** The archive service's pending-delete rule for imported files (taken when an import starts). */
+  readonly files: () => ImportedFiles;
   readonly fileSystem: FileSystem;
   readonly paths: Paths;
   readonly audioDirectory: string;
@@ -82,7 +83,7 @@ export class ArchiveBackups {
 
   import(source: ByteSource): Promise<ImportSummary> {
     const { box, files, fileSystem, paths, audioDirectory, randomUUID, platform } = this.env;
-    return importArchive({ source, box, files, fileSystem, paths, audioDirectory, randomUUID, freeBytes: () => platform.freeBytes() });
+    return importArchive({ source, box, files: files(), fileSystem, paths, audioDirectory, randomUUID, freeBytes: () => platform.freeBytes() });
   }
 
   async size(): Promise<ArchiveSize> {

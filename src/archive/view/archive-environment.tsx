@@ -2,6 +2,7 @@ import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { useServices } from '../../ui';
 import type { ReviewBox } from '../archive-box';
 import { ReviewArchive } from '../review-archive';
+import type { BackupTools } from './backup-controls';
 
 /** What the archive views need beyond the platform services. */
 export interface ArchiveEnvironment {
@@ -15,6 +16,8 @@ export interface ArchiveEnvironment {
   readonly reviewAddress: string;
   /** The player for an audio file. */
   readonly renderPlayer: (path: string) => ReactNode;
+  /** Export and import of the whole archive, where the app offers them. */
+  readonly backups?: BackupTools;
 }
 
 export const ArchiveContext = createContext<ArchiveEnvironment | null>(null);

@@ -6,6 +6,7 @@ import { useArchive, useReviewArchive } from './archive-environment';
 import { ReviewDialogRoute } from './review-dialog';
 import { ReviewTile } from './review-tile';
 import './archive.css';
+import { BackupButtons, BackupStatus, useBackups } from './backup-controls';
 
 /** "Wed, Dec 16, 2026": the "yMMMEd" skeleton in English (United States). */
 export function archiveDateFormat(): Intl.DateTimeFormat {
@@ -14,8 +15,10 @@ export function archiveDateFormat(): Intl.DateTimeFormat {
 
 /** Every review of the archive in key order, following the box while the page is shown. */
 export function ArchivePage({ onBack }: { onBack: () => void }) {
-  const { box } = useArchive();
+  const archive = useArchive();
+  const { box } = archive;
   const reviewArchive = useReviewArchive();
+  const backups = useBackups(archive.backups, box);
   const format = useMemo(archiveDateFormat, []);
   const [reviews, setReviews] = useState<Review[]>(() => [...box.values]);
   // Keys swiped away whose delete the box has not reported yet.
@@ -54,7 +57,9 @@ export function ArchivePage({ onBack }: { onBack: () => void }) {
           <Icon name="back" size={24} />
         </button>
         <h1 style={{ margin: 0, fontSize: 20, fontWeight: 500 }}>Archive</h1>
+        <BackupButtons backups={backups} />
       </header>
+      <BackupStatus backups={backups} />
       <main style={{ flex: 1, overflowY: 'auto' }}>
         <ul aria-label="Reviews" className="archive-list" style={{ margin: 0 }}>
           {reviews.map((review) => {
