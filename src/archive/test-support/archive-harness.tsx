@@ -7,6 +7,7 @@ import { CapturedLog, posixPaths } from '../../platform';
 import type { ReviewBox } from '../archive-box';
 import { ArchiveContext, type ArchiveEnvironment } from '../view/archive-environment';
 import { MemoryFileSystem } from '../../platform/test-support';
+import type { BackupTools } from '../view/backup-controls';
 import { MemoryReviewBox } from './memory-review-box';
 import { RecordingComposer } from './recording-composer';
 
@@ -27,7 +28,7 @@ export interface Harness {
  * A navigation stack with a stand-in home page, over in-memory doubles; the player is a stand-in
  * showing its path. `open` runs one of the home screen's archive routes.
  */
-export function renderWithArchive(options: { files?: Record<string, string>; composer?: RecordingComposer; box?: ReviewBox } = {}) {
+export function renderWithArchive(options: { files?: Record<string, string>; composer?: RecordingComposer; box?: ReviewBox; backups?: BackupTools } = {}) {
   const files = MemoryFileSystem.withFiles(options.files ?? {}, ['/tmp', '/documents/audio']);
   const box = new MemoryReviewBox();
   const composer = options.composer ?? new RecordingComposer(files);
@@ -46,6 +47,7 @@ export function renderWithArchive(options: { files?: Record<string, string>; com
     audioDirectory: '/documents/audio',
     reviewAddress: 'show@example.org',
     renderPlayer: (path) => <div data-testid="player">{path}</div>,
+    ...(options.backups ? { backups: options.backups } : {}),
   };
   const history = new FakeHistory();
   const navigator = new Navigator({ kind: 'page', build: () => <main>home</main> }, history);
