@@ -59,8 +59,8 @@ export function ArchivePage({ onBack }: { onBack: () => void }) {
         <h1 style={{ margin: 0, fontSize: 20, fontWeight: 500 }}>Archive</h1>
         <BackupButtons backups={backups} />
       </header>
-      <BackupStatus backups={backups} />
       <main style={{ flex: 1, overflowY: 'auto' }}>
+        <BackupStatus backups={backups} />
         <ul aria-label="Reviews" className="archive-list" style={{ margin: 0 }}>
           {reviews.map((review) => {
             const key = reviewKey(review.title ?? '');
