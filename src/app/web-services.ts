@@ -16,7 +16,8 @@ import {
 } from '../platform/web';
 import { browserComposerHost, ownRootPresenter, WebEmailComposer, type SheetPresenter } from '../platform/web/email';
 import { pushOverlay, type Navigator, type AppServices } from '../ui';
-import { ArchiveBackups, type ArchiveBackupsEnvironment, type BackupTools, type ImportedFiles } from '../archive';
+import { ArchiveBackups, type ArchiveBackupsEnvironment, type ImportedFiles } from '../archive';
+import type { BackupTools } from '../archive/view';
 
 export interface WebRuntime {
   readonly services: AppServices;

@@ -15,4 +15,3 @@ export { ArchiveBackups, archiveSizeText } from './backup/archive-backups';
 export type { ArchiveBackupsEnvironment, BackupPlatform, BuiltBackup, ArchiveSize } from './backup/archive-backups';
 export type { ImportedFiles, ImportSummary } from './backup/archive-import';
 export { importedFilesOf } from './backup/imported-files';
-export type { BackupTools, BackupOffers } from './view/backup-controls';

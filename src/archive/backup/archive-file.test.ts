@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { posixPaths } from '../../platform/paths';
 import { Review } from '../review';
 import { reviewKey } from '../review-key';
-import { MemoryFileSystem } from '../test-support/memory-file-system';
+import { MemoryFileSystem } from '../../platform/test-support';
 import { ArchiveFileError } from './archive-file-error';
 import { exportArchive, backupFileName } from './archive-export';
 import { importArchive, importSummaryText, type ImportBox, type ImportedFiles } from './archive-import';
@@ -58,7 +58,7 @@ let nextId = 0;
 const randomUUID = () => `00000000-0000-4000-8000-${String(++nextId).padStart(12, '0')}`;
 
 function world(files: Record<string, string> = {}) {
-  const fs = new MemoryFileSystem(files);
+  const fs = MemoryFileSystem.withFiles(files, ['/tmp', '/documents/audio']);
   const box = new MapBox();
   const records = new Records(fs, box);
   return { fs, box, records };
@@ -231,7 +231,7 @@ describe('an import that fails part-way', () => {
     const w = world();
     let writes = 0;
     const writeAll = w.fs.writeAll.bind(w.fs);
-    w.fs.writeAll = async (path, bytes) => {
+    w.fs.writeAll = async (path: string, bytes: Uint8Array) => {
       if (++writes === 2) {
         await writeAll(path, bytes.subarray(0, 0));
         throw Object.assign(new Error('ENOSPC: no space left'), { code: 'ENOSPC' });

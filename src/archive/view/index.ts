@@ -4,3 +4,4 @@ export { archiveRoutes } from './archive-routes';
 export type { ArchiveRoutes } from './archive-routes';
 export { ArchivePage } from './archive-page';
 export { NewReviewDialog } from './new-review-dialog';
+export type { BackupTools, BackupOffers } from './backup-controls';
