@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Folder → folder import counts between the top folders of src/ (plus scripts/, bench/, e2e/ as importers),
-// the cross-folder imports that bypass a folder's index.ts, and any cycles between top folders.
-// Usage: node scripts/import-graph.mjs [--files]   (--files lists every bypassing import)
+// the cross-folder imports that bypass a folder's face, and any cycles between top folders.
+// Usage: node scripts/import-graph.mjs [--files]   (--files lists every bypassing import);
+// exit status 1 when there is a cycle or an import around a face.
 import { readdirSync, readFileSync, statSync, existsSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -115,4 +116,5 @@ for (const component of components) {
   const inside = [...edges].filter(([k]) => component.includes(k.split(' -> ')[0]) && component.includes(k.split(' -> ')[1]));
   console.log('  {' + component.join(', ') + '}: ' + inside.map(([k, c]) => k + ' (' + c + ')').join(', '));
 }
-process.exitCode = components.length === 0 ? 0 : 1;
+// Exit status 1 when a folder is reached around its face or folders import each other.
+process.exitCode = components.length === 0 && bypass.length === 0 ? 0 : 1;
