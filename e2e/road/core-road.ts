@@ -7,7 +7,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { alreadyOpenText } from '../../src/platform/web/another-tab';
+import { alreadyOpenText } from '../../src/platform/web';
 import { serveApp, type AppServer } from './app-server';
 import { RoadTab, type EngineName, type NativeBrowser, type Target } from './road-driver';
 
