@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { speechLike } from '../src/platform/codec/test-support/speech';
-import { encodeWav16 } from '../src/platform/codec/wav';
+import { speechLike } from '../src/platform/codec/test-support';
+import { encodeWav16 } from '../src/platform/codec';
 import { baseUrl, launchPersistent, type PersistentSession } from './support/browser';
 import { waitInPage } from './support/wait';
 

@@ -2,13 +2,20 @@
 import { createRoot } from 'react-dom/client';
 import { errorText } from '../common';
 import { configureLarder, larder } from '../store';
-import { archiveBox, archiveBoxName, openArchive, importedFilesOf, type ImportedFiles } from '../archive';
-import { AudioFiles } from '../archive/audio-files';
-import { openPendingDeletes, type PendingDeletes } from '../archive/pending-deletes';
+import {
+  archiveBox,
+  archiveBoxName,
+  openArchive,
+  importedFilesOf,
+  type ImportedFiles,
+  AudioFiles,
+  openPendingDeletes,
+  type PendingDeletes,
+} from '../archive';
 import { ArchiveContext } from '../archive/view';
 import { prepareDirectories } from './app-directories';
 import { archiveEnvironment } from './archive-environment';
-import { browserHistory } from '../ui';
+import { browserHistory, type AppServices } from '../ui';
 import { registerFontLicence } from './licences';
 import { ReviewApp } from './review-app';
 import { showStartFailure } from './start-failure';
@@ -16,7 +23,6 @@ import { startUp } from './start-up';
 import { isHeldByAnotherTab, showAlreadyOpenPage, startWhenFree, documentsPath } from '../platform/web';
 import { createWebRuntime, webBackupTools } from './web-services';
 import { AppDirectories } from './app-directories';
-import type { AppServices } from '../ui';
 
 function documentReady(): Promise<void> {
   if (document.readyState !== 'loading') return Promise.resolve();

@@ -15,3 +15,6 @@ export { ArchiveBackups, archiveSizeText } from './backup/archive-backups';
 export type { ArchiveBackupsEnvironment, BackupPlatform, BuiltBackup, ArchiveSize } from './backup/archive-backups';
 export type { ImportedFiles, ImportSummary } from './backup/archive-import';
 export { importedFilesOf } from './backup/imported-files';
+export { AudioFiles } from './audio-files';
+export { openPendingDeletes } from './pending-deletes';
+export type { PendingDeletes } from './pending-deletes';

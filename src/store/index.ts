@@ -1,4 +1,5 @@
 export { LarderError, FormatError } from './larder-error';
+export { crc32 } from './crc32';
 export { checkKey, compareKeys, isValidKey, maxIntegerKey, maxStringKeyLength } from './keys';
 export type { Key } from './keys';
 export { IntList, BoolList, StringList } from './typed-lists';

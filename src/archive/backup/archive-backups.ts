@@ -1,5 +1,4 @@
-import type { FileSystem } from '../../platform/file-system';
-import type { Paths } from '../../platform/paths';
+import type { FileSystem, Paths } from '../../platform';
 import type { Review } from '../review';
 import { backupFileName, exportArchive } from './archive-export';
 import { importArchive, type ImportBox, type ImportedFiles, type ImportSummary } from './archive-import';

@@ -1,6 +1,4 @@
-import type { FileSystem } from '../../platform/file-system';
-import { errorCode } from '../../platform/file-system';
-import type { Paths } from '../../platform/paths';
+import { type FileSystem, errorCode, type Paths } from '../../platform';
 import type { Review } from '../review';
 import { ArchiveFileError } from './archive-file-error';
 import { manifestName, manifestText, type ManifestReview } from './archive-manifest';

@@ -1,6 +1,6 @@
 import { zipSync, strToU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { posixPaths } from '../../platform/paths';
+import { posixPaths } from '../../platform';
 import { Review } from '../review';
 import { reviewKey } from '../review-key';
 import { MemoryFileSystem } from '../../platform/test-support';

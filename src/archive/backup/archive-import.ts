@@ -1,5 +1,4 @@
-import type { FileSystem } from '../../platform/file-system';
-import type { Paths } from '../../platform/paths';
+import type { FileSystem, Paths } from '../../platform';
 import { Review } from '../review';
 import { reviewKey } from '../review-key';
 import { ArchiveFileError } from './archive-file-error';

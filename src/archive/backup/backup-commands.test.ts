@@ -1,9 +1,9 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { NodeFileSystem } from '../../platform/node/file-system';
-import { LarderTool } from '../../store/cli/larder-tool';
-import { tempDir } from '../../store/test-support/temp-dir';
+import { NodeFileSystem } from '../../platform/node';
+import { LarderTool } from '../../store/cli';
+import { tempDir } from '../../store/test-support';
 import { putReviewCommand, reviewFormatter } from '../larder-commands';
 import { ReviewAdapter } from '../review-adapter';
 import { exportCommand, importCommand } from './backup-commands';

@@ -1,6 +1,6 @@
-import { errorCode } from '../../platform/file-system';
-import { ToolFailure, type LarderCommand, type ToolContext } from '../../store/cli/tool-context';
-import type { Larder } from '../../store/larder';
+import { errorCode } from '../../platform';
+import { ToolFailure, type LarderCommand, type ToolContext } from '../../store/cli';
+import type { Larder } from '../../store';
 import { AudioFiles } from '../audio-files';
 import { archiveBoxName } from '../open-archive';
 import { openPendingDeletes } from '../pending-deletes';

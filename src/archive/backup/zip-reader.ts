@@ -1,5 +1,5 @@
 import { inflateSync } from 'fflate';
-import { crc32 } from '../../store/crc32';
+import { crc32 } from '../../store';
 import { ArchiveFileError } from './archive-file-error';
 
 /** Random access to the bytes of a file too large to hold at once (a picked File, a file on disk). */

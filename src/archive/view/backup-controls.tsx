@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { errorText } from '../../common/errors';
+import { errorText } from '../../common';
 import { archiveSizeText, type ArchiveBackups, type ArchiveSize, type BuiltBackup } from '../backup/archive-backups';
 import { ArchiveFileError } from '../backup/archive-file-error';
 import { importSummaryText } from '../backup/archive-import';

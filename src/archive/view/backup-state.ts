@@ -1,4 +1,4 @@
-import { defineUnion, field, type UnionOf } from '../../common/union';
+import { defineUnion, field, type UnionOf } from '../../common';
 import type { BuiltBackup } from '../backup/archive-backups';
 
 /** Where the archive page's export and import stand. */
