@@ -88,6 +88,29 @@ describe('the player panel in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it('plays a tap on Play made while the panel is still loading, once it is ready', async () => {
+    const take = await call<{ path: string; bytes: number[] }>(page, 'recordReview', 2000);
+    await call(page, 'mount', take.path);
+    // The tap lands in the panel's first frame, long before the file is read and remuxed.
+    const loading = await page.evaluate(
+      () =>
+        new Promise<string | null | undefined>((resolve) =>
+          requestAnimationFrame(() => {
+            const slider = document.querySelector('input[type=range]');
+            (document.querySelector('button[aria-label=Play]') as HTMLButtonElement).click();
+            resolve(slider?.getAttribute('max'));
+          }),
+        ),
+    );
+    expect(loading).toBe('0');
+    await page.waitForFunction(() => Number((document.querySelector('input[type=range]') as HTMLInputElement).value) > 0, undefined, { timeout: 5000 });
+    // The pause bars the tap showed stay while it plays, then the play symbol comes back at the end.
+    await page.waitForFunction(() => document.querySelector('button[aria-label=Play]')?.getAttribute('data-shape') === 'pause', undefined, { timeout: 1000 });
+    await page.waitForFunction(() => document.querySelector('button[aria-label=Play]')?.getAttribute('data-shape') === 'play', undefined, { timeout: 5000 });
+    expect(await call<string[]>(page, 'unmount')).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   it('plays a take whose last frame was cut off up to its last whole frame', async () => {
     const take = await call<{ path: string; bytes: number[] }>(page, 'recordReview', 2000);
     const frames = checkAdts(Uint8Array.from(take.bytes)).frames;

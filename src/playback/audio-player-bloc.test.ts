@@ -107,7 +107,7 @@ describe('AudioPlayerBloc', () => {
     it.each<[string, number | undefined, Options]>([
       ['initial (length not yet known)', 60, { cadence: null, lengthDelay: ms(10_000) }],
       ['failed', undefined, { cadence: null }],
-    ])('togglePlayPause in %s publishes and queues nothing', async (_, seconds, options) => {
+    ])('togglePlayPause in %s publishes nothing and plays nothing at once', async (_, seconds, options) => {
       const { bloc, seen, player } = setUp(seconds, options);
       bloc.add(Ev.init());
       await step(0);
@@ -116,6 +116,31 @@ describe('AudioPlayerBloc', () => {
       await step(0);
       expect(seen).toHaveLength(before);
       expect(player().calls).not.toContain('resume');
+    });
+
+    it.each<[string, Ev[], string[], AudioPlayerBlocState]>([
+      ['a tap on play plays', [Ev.togglePlayPause()], ['resume'], playing(0, 60_000, 60_000)],
+      ['two taps leave it stopped', [Ev.togglePlayPause(), Ev.togglePlayPause()], ['resume', 'pause'], stopped(0, 60_000, 60_000)],
+      ['a skip and a seek apply in order', [Ev.jump({ direction: JumpDirection.forwards, duration: ms(5000) }), Ev.endSeek({ position: ms(20_000) })], ['seek 5000', 'seek 20000'], stopped(20_000, 40_000, 60_000)],
+      ['play, then a skip', [Ev.togglePlayPause(), Ev.jump({ direction: JumpDirection.forwards, duration: ms(5000) })], ['resume', 'seek 5000'], playing(5000, 55_000, 60_000)],
+    ])('while the file is loading, %s once it is ready', async (_, taps, calls, last) => {
+      const { bloc, seen, player } = setUp(60, { cadence: null, lengthDelay: ms(500) });
+      bloc.add(Ev.init());
+      await step(0);
+      for (const tap of taps) bloc.add(tap);
+      await step(100);
+      expect(seen).toEqual([]);
+      await step(500);
+      expect(player().calls.filter((c) => c === 'resume' || c === 'pause' || c.startsWith('seek'))).toEqual(calls);
+      expect(seen.at(-1)).toEqual(last);
+    });
+
+    it('drops the taps made while loading when the file cannot be played', async () => {
+      const { bloc, texts } = setUp(undefined);
+      bloc.add(Ev.togglePlayPause());
+      bloc.add(Ev.init());
+      await step(1000);
+      expect(texts()).toEqual([`AudioPlayerBlocState.failed(message: ${path} does not exist.)`]);
     });
 
     it('plays, follows position reports and pauses where it is', async () => {

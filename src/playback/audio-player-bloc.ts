@@ -45,6 +45,8 @@ export class AudioPlayerBloc extends Controller<Ev, St> {
   private stateSubscription: Subscription | undefined;
   private durationSubscription: Subscription | undefined;
   private readonly seekGate = new SeekGate();
+  /** Taps that came while the player was still loading, in order; they are played once it is ready. */
+  private deferred: Ev[] = [];
 
   constructor(
     readonly path: string,
@@ -80,10 +82,18 @@ export class AudioPlayerBloc extends Controller<Ev, St> {
       ready: () => {
         const s = this.readCurrent();
         if (s) emit(St.stopped({ ...s, audioDuration: this.audioDuration }));
+        // Each tap becomes what it would have meant had the player been ready, in the order made.
+        let willPlay = false;
+        for (const e of this.deferred) {
+          if (e.tag !== 'togglePlayPause') this.add(e);
+          else this.add((willPlay = !willPlay) ? Ev.play() : Ev.pause());
+        }
+        this.deferred = [];
       },
       togglePlayPause: () => {
         if (this.state.tag === 'playing') this.add(Ev.pause());
         else if (this.state.tag === 'stopped') this.add(Ev.play());
+        else this.deferWhileLoading(event);
       },
       play: () => this.withPlayer(async (player) => {
         await player.play();
@@ -109,12 +119,12 @@ export class AudioPlayerBloc extends Controller<Ev, St> {
         emit(this.copy());
       },
       updateSeek: (e) => emit(this.copy(e.position, this.audioDuration.minus(e.position))),
-      endSeek: (e) => this.withPlayer(async (player) => {
+      endSeek: (e) => this.unlessLoading(event, async (player) => {
         await player.seek(e.position);
         await this.seekGate.waitFor(e.position, seekConfirmationTimeout);
         emit(this.copy(e.position, this.audioDuration.minus(e.position)));
       }),
-      jump: (e) => this.withPlayer(async (player) => {
+      jump: (e) => this.unlessLoading(event, async (player) => {
         const c = this.readCurrent()?.position;
         if (c === undefined) return;
         const t =
@@ -137,6 +147,7 @@ export class AudioPlayerBloc extends Controller<Ev, St> {
     try {
       player = await PlayerService.create(this.path, this.services);
     } catch (error) {
+      this.deferred = [];
       if (error instanceof ArgumentError) emit(St.failed({ message: error.message }));
       else throw error;
       return;
@@ -152,6 +163,20 @@ export class AudioPlayerBloc extends Controller<Ev, St> {
     player.stateChanges.listen((s) => this.stateRelay.add(s));
     this.stateSubscription = this.stateRelay.stream.listen((s) => this.onPlayerState(s));
     this.durationSubscription = player.durationChanges.listen((d) => this.add(Ev.durationChanged({ duration: d })));
+  }
+
+  /**
+   * A tap before the audio length is known is kept for when it is (a file that fails to load drops
+   * them). True when the event was kept.
+   */
+  private deferWhileLoading(event: Ev): boolean {
+    if (this.state.tag !== 'initial') return false;
+    this.deferred.push(event);
+    return true;
+  }
+
+  private async unlessLoading(event: Ev, run: (player: PlayerService) => Promise<void>): Promise<void> {
+    if (!this.deferWhileLoading(event)) await this.withPlayer(run);
   }
 
   private onPosition(p: Duration): void {

@@ -42,10 +42,12 @@ export interface PlayPauseButtonProps {
   readonly state: PlayPauseButtonState;
   /** Called on each tap with the button's new symbol. */
   readonly onPressed: (state: PlayPauseButtonState) => void;
+  /** False when nothing can play (the file failed to load): a tap never shows pause then. */
+  readonly playable?: boolean;
 }
 
 /** The round play/pause button; its icon morphs between the play triangle and the pause bars. */
-export function PlayPauseButton({ state, onPressed }: PlayPauseButtonProps) {
+export function PlayPauseButton({ state, onPressed, playable = true }: PlayPauseButtonProps) {
   // The morph's direction is fixed by the symbol the button first showed.
   const [initial] = useState(state);
   const current = useRef(state);
@@ -60,6 +62,8 @@ export function PlayPauseButton({ state, onPressed }: PlayPauseButtonProps) {
   };
 
   useEffect(() => {
+    // A tap made while the file loaded is taken back when it turns out nothing can play.
+    if (!playable && current.current !== state) showSymbol(state);
     if (state === lastShown.current) return;
     lastShown.current = state;
     // A state that confirms what a tap already shows leaves the running morph alone.
@@ -75,7 +79,7 @@ export function PlayPauseButton({ state, onPressed }: PlayPauseButtonProps) {
       data-shape={shape}
       onClick={() => {
         const next = current.current === PlayPauseButtonState.play ? PlayPauseButtonState.pause : PlayPauseButtonState.play;
-        showSymbol(next);
+        if (playable) showSymbol(next);
         onPressed(next);
       }}
       style={{

@@ -128,18 +128,30 @@ describe('PlayerPanel', () => {
     expect(look()).toEqual({ icon: 'play', value: '0', max: '2000', labels: ['00:00', '-00:02'] });
   });
 
-  it('for a missing file keeps the empty look; taps only morph the icon', async () => {
+  it('for a missing file keeps the empty look; the icon never shows pause, as nothing will play', async () => {
     const { playButton, look, player } = showPanel(undefined);
     await advance(100);
     fireEvent.click(playButton);
     await advance(300);
-    expect(look()).toEqual({ icon: 'pause', value: '0', max: '0', labels: ['00:00', '00:00'] });
+    expect(look()).toEqual({ icon: 'play', value: '0', max: '0', labels: ['00:00', '00:00'] });
     fireEvent.click(playButton);
     await advance(300);
     fireEvent.click(screen.getByRole('button', { name: 'Forward 5 seconds' }));
     await advance(300);
     expect(look()).toEqual({ icon: 'play', value: '0', max: '0', labels: ['00:00', '00:00'] });
     expect(player().calls).not.toContain('resume');
+  });
+
+  it('plays a tap made while the file loads as soon as it is ready', async () => {
+    const { playButton, look, player } = showPanel(65.25, { cadence: Duration.milliseconds(100), lengthDelay: Duration.milliseconds(400) });
+    await advance(0);
+    fireEvent.click(playButton);
+    await advance(300);
+    expect(look().icon).toBe('pause');
+    expect(player().isPlaying).toBe(false);
+    await advance(400);
+    expect(player().isPlaying).toBe(true);
+    expect(look().icon).toBe('pause');
   });
 
   it('pauses when the page is hidden and stays paused when it shows again', async () => {

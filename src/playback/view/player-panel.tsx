@@ -64,7 +64,7 @@ export function PlayerPanel({ path }: { readonly path: string }) {
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', background: 'transparent', width: '100%' }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <SkipButton duration={back} onPressed={(d) => send(jumpBy(d))} />
-        <PlayPauseButton state={look.button} onPressed={() => send(AudioPlayerBlocEvent.togglePlayPause())} />
+        <PlayPauseButton state={look.button} playable={state.tag !== 'failed'} onPressed={() => send(AudioPlayerBlocEvent.togglePlayPause())} />
         <SkipButton duration={skip} onPressed={(d) => send(jumpBy(d))} />
       </div>
       <SeekBar
