@@ -180,6 +180,8 @@ describe('CapturePage', () => {
     fireEvent.click(button('RECORD'));
     await advance(500);
     const recorder = services.recorders.last!;
+    // Quiet, so the 30 s are not spent on samples the stuck queue would never take.
+    recorder.silence();
     recorder.stop = () => new Promise<void>(() => undefined);
     recorder.release = () => new Promise<void>(() => undefined);
     if (how === 'DONE') fireEvent.click(button('DONE'));
