@@ -13,6 +13,11 @@ export interface LaunchOptions {
   readonly microphoneWav?: string;
   readonly loopMicrophone?: boolean;
   readonly extraArgs?: readonly string[];
+  /**
+   * False to leave the browser's own permission prompt in place (headless, nobody answers it) and
+   * to grant nothing: the microphone is refused as a user who says no would refuse it.
+   */
+  readonly fakeUi?: boolean;
 }
 
 function executablePath(): string {
@@ -23,11 +28,11 @@ function executablePath(): string {
 
 function argsFor(options: LaunchOptions): string[] {
   const args = [...quietFlags, '--autoplay-policy=no-user-gesture-required', ...(options.extraArgs ?? [])];
+  if (options.fakeUi !== false) args.push('--use-fake-ui-for-media-stream');
+  args.push('--use-fake-device-for-media-stream');
   if (options.microphoneWav) {
     const suffix = options.loopMicrophone ? '' : '%noloop';
-    args.push('--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${options.microphoneWav}${suffix}`);
-  } else {
-    args.push('--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream');
+    args.push(`--use-file-for-fake-audio-capture=${options.microphoneWav}${suffix}`);
   }
   return args;
 }
@@ -54,7 +59,7 @@ export async function launchPersistent(
     executablePath: executablePath(),
     headless: true,
     args: argsFor(options),
-    permissions: ['microphone'],
+    permissions: options.fakeUi === false ? [] : ['microphone'],
     ...options.contextOptions,
   });
   return {

@@ -1,0 +1,111 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { baseUrl, launchPersistent, type LaunchOptions, type PersistentSession } from './support/browser';
+import { toneWav } from './support/tone-wav';
+
+const refused = "FOYER SCRIBE cannot use the microphone. Allow it in the browser's site settings and try again.";
+const stopped = 'The microphone stopped working. What was recorded is kept.';
+
+/** Every microphone stream the page opens, kept where the test can end its tracks. */
+const keepStreams = (): void => {
+  const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  const kept: MediaStream[] = [];
+  (window as unknown as { streams: MediaStream[] }).streams = kept;
+  navigator.mediaDevices.getUserMedia = async (constraints) => {
+    const stream = await open(constraints);
+    kept.push(stream);
+    return stream;
+  };
+};
+
+/** An audio context that never runs, and a `resume()` that never settles (no output device). */
+const blockResume = (): void => {
+  const Running = window.AudioContext;
+  window.AudioContext = class extends Running {
+    constructor(options?: AudioContextOptions) {
+      super(options);
+      void super.suspend();
+    }
+    override resume(): Promise<void> {
+      return new Promise<void>(() => undefined);
+    }
+  };
+};
+
+describe('microphone faults on the capture page', () => {
+  let dir: string;
+  let wav: string;
+  const sessions: PersistentSession[] = [];
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'foyer-faults-'));
+    wav = join(dir, 'tone.wav');
+    await writeFile(wav, toneWav(4));
+  });
+  afterAll(async () => {
+    for (const s of sessions) await s.close();
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  async function open(options: LaunchOptions, initScript?: () => void): Promise<Page> {
+    const session = await launchPersistent({ microphoneWav: wav, loopMicrophone: true, ...options, contextOptions: { viewport: { width: 390, height: 844 } } });
+    sessions.push(session);
+    const page = session.context.pages()[0] ?? (await session.context.newPage());
+    if (initScript) await page.addInitScript(initScript);
+    await page.goto(baseUrl());
+    await page.getByRole('button', { name: 'Record a review' }).click();
+    const record = page.getByRole('button', { name: 'RECORD' });
+    await expect.poll(() => record.isEnabled(), { timeout: 10_000 }).toBe(true);
+    return page;
+  }
+
+  /** The toggle is RECORD again, the clock stands, and DONE goes home (nothing kept) or to the dialog. */
+  async function expectStoppedTake(page: Page, text: string, kept: boolean): Promise<void> {
+    await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 10_000 }).toBe(text);
+    await page.getByRole('button', { name: 'RECORD' }).waitFor();
+    const clock = await page.getByRole('timer').textContent();
+    await page.waitForTimeout(1200);
+    expect(await page.getByRole('timer').textContent()).toBe(clock);
+    await page.getByRole('button', { name: 'DONE' }).click();
+    if (kept) {
+      const dialog = page.getByRole('dialog', { name: 'New Review' });
+      await dialog.waitFor();
+      await expect.poll(async () => Number(await dialog.getByRole('slider', { name: 'Seek' }).getAttribute('max')), { timeout: 10_000 }).toBeGreaterThan(500);
+    } else {
+      await page.getByRole('button', { name: 'DONE' }).waitFor({ state: 'detached' });
+      expect(await page.getByRole('dialog').count()).toBe(0);
+    }
+  }
+
+  it('says so when the permission is refused, and records nothing', async () => {
+    const page = await open({ fakeUi: false });
+    await page.getByRole('button', { name: 'RECORD' }).click();
+    await expectStoppedTake(page, refused, false);
+  });
+
+  it('says so when the microphone track ends during a take, and keeps what was recorded', async () => {
+    const page = await open({}, keepStreams);
+    await page.getByRole('button', { name: 'RECORD' }).click();
+    await page.getByRole('timer', { name: '00:02' }).waitFor({ timeout: 10_000 });
+    await page.evaluate(() => {
+      for (const stream of (window as unknown as { streams: MediaStream[] }).streams) {
+        for (const track of stream.getAudioTracks()) {
+          // As when the device goes away: the track stops and says so.
+          track.stop();
+          track.dispatchEvent(new Event('ended'));
+        }
+      }
+    });
+    await expectStoppedTake(page, stopped, true);
+  });
+
+  it('says so when the audio context never runs, instead of doing nothing', async () => {
+    const page = await open({}, blockResume);
+    await page.getByRole('button', { name: 'RECORD' }).click();
+    await page.getByRole('button', { name: 'Starting…' }).waitFor();
+    await expectStoppedTake(page, refused, false);
+  });
+});
