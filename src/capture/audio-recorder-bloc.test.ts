@@ -278,6 +278,20 @@ describe('AudioRecorderBloc', () => {
     });
   });
 
+  it('records a RECORD tapped while the recorder is still being set up', async () => {
+    const services = fakeCaptureServices();
+    await services.fileSystem.createFile('/tmp/take.aac');
+    const bloc = new AudioRecorderBloc('/tmp/take.aac', MediaEncoding.aac, services);
+    const states: S[] = [];
+    bloc.stream.listen((s) => states.push(s));
+    bloc.add(E.init());
+    await Promise.resolve();
+    bloc.add(E.recordPressed());
+    await settle(cueMs + 20);
+    expect(states.map(short).slice(0, 4)).toEqual(['initial', 'starting', 'recording 0', 'recording 10']);
+    expect(bloc.state.tag).toBe('recording');
+  });
+
   describe('closing while the take starts', () => {
     it.each([
       ['during the cue', 10, false],

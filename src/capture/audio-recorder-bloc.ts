@@ -49,7 +49,8 @@ export class AudioRecorderBloc extends Controller<AudioRecorderEvent, AudioRecor
   private lastSampleAt = 0;
 
   constructor(
-    private readonly path: string | undefined,
+    /** The file to record into, or the task preparing it; absent: the service makes a temporary file. */
+    private readonly path: string | Promise<string> | undefined,
     private readonly encoding: MediaEncoding,
     private readonly services: CaptureServices,
   ) {
@@ -105,11 +106,16 @@ export class AudioRecorderBloc extends Controller<AudioRecorderEvent, AudioRecor
     });
     if (platformTest.isIOS) await player.startBackgroundNotificationService();
     this.cueCache = this.services.assetCaches.create({ prefix: cuePrefix, fixedPlayer: player, respectSilence: false });
-    this.service = await RecorderService.create(this.path, onIOS(0.0, 20.0), mediaFormatFor(this.encoding), this.services);
+    // A close while the file is still being prepared ends the wait: there is nothing to record into yet.
+    const path = await this.untilClose(Promise.resolve(this.path));
+    if (this.closeRequested.isCompleted) return;
+    this.service = await RecorderService.create(path, onIOS(0.0, 20.0), mediaFormatFor(this.encoding), this.services);
     this.add(AudioRecorderEvent.ready());
   }
 
   private onReady(emit: Emit<AudioRecorderBlocState>): void {
+    // A RECORD tapped while the recorder was set up is handled first: `ready` must not undo it.
+    if (this.state.tag !== 'initial') return;
     // The service's path is the requested one, or the temporary file it made when none was given.
     emit(AudioRecorderBlocState.ready({ audioFilePath: this.requireService().path }));
   }

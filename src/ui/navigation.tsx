@@ -2,6 +2,7 @@
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import type { Navigator, RouteEntry, TransitionRunner } from './navigator';
+import { forwardTapsDuring } from './tap-forwarder';
 
 export interface RouteHandle {
   readonly id: number;
@@ -45,7 +46,8 @@ export function viewTransitionRunner(doc: Document = document): TransitionRunner
       update();
       return;
     }
-    start.call(doc, () => flushSync(update));
+    const transition = start.call(doc, () => flushSync(update)) as Parameters<typeof forwardTapsDuring>[1] | undefined;
+    if (transition?.finished) forwardTapsDuring(doc, transition);
   };
 }
 

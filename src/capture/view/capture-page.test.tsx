@@ -148,11 +148,13 @@ describe('CapturePage', () => {
   it.each([
     { name: 'while the file is still being prepared', temporary: () => new Promise<string>(() => undefined) },
     { name: 'when the file could not be prepared', temporary: () => Promise.reject(new Error('no temporary directory')) },
-  ])('with no recorder view, DONE closes the page with no result ($name)', async ({ temporary }) => {
+  ])('with no file to record into, RECORD waits and DONE closes the page with no result ($name)', async ({ temporary }) => {
     const services = fakeAppServices({ directories: { temporary, documents: async () => '/documents' } });
     const h = openCapture(services);
     await advance(0);
-    expect(screen.queryByRole('button', { name: 'RECORD' })).toBeNull();
+    fireEvent.click(button('RECORD'));
+    await advance(100);
+    expect(services.recorders.created).toHaveLength(0);
     fireEvent.click(button('DONE'));
     await advance(0);
     await expect(h.result).resolves.toBeUndefined();

@@ -18,24 +18,22 @@ async function resultOf(fileSystem: FileSystem, path: string | undefined): Promi
 export function CapturePage(): ReactNode {
   const services = useServices();
   const route = useRoute();
-  const [filePath, setFilePath] = useState<string | undefined>(undefined);
   const filePathRef = useRef<string | undefined>(undefined);
   const view = useRef<RecorderViewHandle>(null);
 
-  // The file-path task: an empty "<uuid>.aac" in the temporary directory.
-  useEffect(() => {
-    let live = true;
-    void (async () => {
+  // The file-path task: an empty "<uuid>.aac" in the temporary directory. The recorder view is shown
+  // at once and takes it when it is done, so a tap on RECORD in the page's first moments is not lost.
+  const [filePath] = useState(() => {
+    const task = (async () => {
       const temporary = await services.directories.temporary();
       const path = services.paths.join(temporary, `${services.randomUUID()}.aac`);
       await services.fileSystem.createFile(path);
       filePathRef.current = path;
-      if (live) setFilePath(path);
-    })().catch((error: unknown) => services.log.print(String(error)));
-    return () => {
-      live = false;
-    };
-  }, [services]);
+      return path;
+    })();
+    task.catch((error: unknown) => services.log.print(String(error)));
+    return task;
+  });
 
   const closeRoutine = useCallback(async (): Promise<void> => {
     try {
@@ -78,11 +76,9 @@ export function CapturePage(): ReactNode {
         </button>
       </header>
       <div className="capture-body">
-        {filePath !== undefined && (
-          <div className="capture-fade-in">
-            <RecorderView ref={view} filePath={filePath} {...callbacks} />
-          </div>
-        )}
+        <div className="capture-fade-in">
+          <RecorderView ref={view} filePath={filePath} {...callbacks} />
+        </div>
       </div>
       <div className="capture-done-row">
         <button type="button" className="capture-done" onClick={runClose}>

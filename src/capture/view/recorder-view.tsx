@@ -21,14 +21,7 @@ import { useServices } from '../../ui';
 import { AudioRecorderBloc } from '../audio-recorder-bloc';
 import { graphWindowMs } from '../amplitude-graph-geometry';
 import { RecorderStateSource } from '../recorder-state-source';
-import {
-  AudioRecorderBlocState,
-  AudioRecorderEvent,
-  isInitialised,
-  isRecording,
-  shownAmplitudes,
-  shownDuration,
-} from '../recorder-unions';
+import { AudioRecorderBlocState, AudioRecorderEvent, isRecording, shownAmplitudes, shownDuration } from '../recorder-unions';
 import { MediaEncoding } from '../recorder-values';
 import { faultMessage } from '../fault-message';
 import { AmplitudeGraph, type GraphWindow } from './amplitude-graph';
@@ -54,7 +47,8 @@ export interface RecorderViewCallbacks {
 }
 
 export interface RecorderViewProps extends RecorderViewCallbacks {
-  readonly filePath: string;
+  /** The prepared file, or the task preparing it (the recorder starts once it is done). */
+  readonly filePath: string | Promise<string>;
   readonly ref?: Ref<RecorderViewHandle>;
 }
 
@@ -185,15 +179,15 @@ const Toggle = memo(RecordToggleButton);
 function RingSlot({ source, onToggle }: { source: RecorderStateSource; onToggle: (record: boolean) => void }): ReactNode {
   const follow = useFollow(source, shownDuration);
   const recording = useRecorderState(source, isRecording);
-  const initialised = useRecorderState(source, isInitialised);
   const starting = useRecorderState(source, isStarting);
   return (
     <ProgressRing value={shownDuration(source.state)} follow={follow} trackColor={trackColor()}>
-      <Toggle isRecording={recording} starting={starting} enabled={initialised && !starting} onToggle={onToggle} fillColor={red()} />
+      <Toggle isRecording={recording} starting={starting} enabled={!starting} onToggle={onToggle} fillColor={red()} />
     </ProgressRing>
   );
 }
 
+// Taps before the recorder is set up are taken: the controller handles them once it is.
 const isStarting = (s: AudioRecorderBlocState): boolean => s.tag === 'starting';
 
 /** Why the take stopped or never started, where the user can read it. */
