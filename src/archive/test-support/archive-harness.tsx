@@ -10,9 +10,11 @@ import { MemoryFileSystem } from '../../platform/test-support';
 import type { BackupTools } from '../view/backup-controls';
 import { MemoryReviewBox } from './memory-review-box';
 import { RecordingComposer } from './recording-composer';
+import { stubListViewport } from './list-viewport';
 
 // Vitest runs without globals, so Testing Library cannot clean up by itself.
 afterEach(cleanup);
+stubListViewport();
 
 /** 16 December 2026, 10:30 local time. */
 export const savedAt = new Date(2026, 11, 16, 10, 30);

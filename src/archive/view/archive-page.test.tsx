@@ -10,16 +10,17 @@ import { renderWithArchive } from '../test-support/archive-harness';
 import { RecordingComposer } from '../test-support/recording-composer';
 import { archiveDateFormat } from './archive-page';
 import { closeGapMs, slideOutMs } from './review-tile';
+import { listViewportHeight, tileHeight } from '../test-support/list-viewport';
 
 const review = (title: string, day = 16, path = `/documents/audio/${title.length}.aac`) =>
   new Review({ title, date: new Date(2026, 11, day, 9), sent: false, path });
 
-async function showArchive(reviews: Review[], options: { composer?: RecordingComposer; files?: Record<string, string> } = {}) {
+async function showArchive(reviews: Review[], options: { composer?: RecordingComposer; files?: Record<string, string>; tilesShown?: number } = {}) {
   const files = Object.fromEntries(reviews.map((r) => [r.path!, 'AUDIO:' + r.title]));
   const harness = renderWithArchive({ files: { ...files, ...options.files }, composer: options.composer });
   for (const r of reviews) await harness.box.put(reviewKey(r.title!), r);
   harness.open((routes) => routes.openArchive(harness.navigator));
-  await waitFor(() => expect(screen.queryAllByTestId('review-tile')).toHaveLength(reviews.length));
+  await waitFor(() => expect(screen.queryAllByTestId('review-tile')).toHaveLength(options.tilesShown ?? reviews.length));
   return harness;
 }
 
@@ -212,6 +213,53 @@ describe('ArchivePage', () => {
       await waitFor(() => expect(tileTitles()).toEqual([]));
       await act(() => box.put('heat', review('HEAT', 18)));
     await waitFor(() => expect(tileTitles()).toEqual(['HEAT, Fri, Dec 18, 2026']));
+    });
+  });
+
+  describe('a long archive', () => {
+    const count = 300;
+    // "Film 000" … "Film 299": key order is the numbering.
+    const many = () => Array.from({ length: count }, (_, i) => review(`Film ${String(i).padStart(3, '0')}`, 1 + (i % 28), `/documents/audio/${i}.aac`));
+    const rendered = () => screen.queryAllByTestId('review-tile');
+    const scrollTo = (top: number) => {
+      const scroller = document.querySelector('.archive-scroller') as HTMLElement;
+      scroller.scrollTop = top;
+      fireEvent.scroll(scroller);
+    };
+    // What a viewport of tiles of the estimated height shows, plus the overscan on the one side.
+    const firstScreen = Math.ceil(listViewportHeight / tileHeight) + 8;
+
+    it('renders only the tiles near the viewport, each telling its place in the whole list', async () => {
+      await showArchive(many(), { tilesShown: firstScreen });
+      const tiles = rendered();
+      expect(tiles[0]).toHaveAttribute('aria-posinset', '1');
+      expect(tiles.every((t) => t.getAttribute('aria-setsize') === String(count))).toBe(true);
+      const list = screen.getByRole('list', { name: 'Reviews' });
+      // The rows not rendered still take their room, so the scroll bar is the whole list's.
+      expect(parseFloat(list.style.paddingBottom)).toBe((count - firstScreen) * tileHeight);
+    });
+
+    it('scrolls to the end and opens the last review', async () => {
+      await showArchive(many(), { tilesShown: firstScreen });
+      scrollTo(count * tileHeight - listViewportHeight);
+      await waitFor(() => expect(rendered().at(-1)).toHaveAttribute('aria-posinset', String(count)));
+      fireEvent.click(within(rendered().at(-1)!).getByRole('button', { name: 'Open review' }));
+      expect(screen.getByRole('dialog', { name: 'Film 299' })).toBeInTheDocument();
+      expect(within(screen.getByRole('dialog')).getByTestId('player')).toHaveTextContent('/documents/audio/299.aac');
+    });
+
+    it('deletes a review near the end, and the list closes up around it', async () => {
+      const { box } = await showArchive(many(), { tilesShown: firstScreen });
+      scrollTo(count * tileHeight - listViewportHeight);
+      await waitFor(() => expect(rendered().at(-1)).toHaveAttribute('aria-posinset', String(count)));
+      const doomed = rendered().at(-2)!;
+      expect(within(doomed).getAllByRole('button')[0]).toHaveTextContent('Film 298');
+      fireEvent.click(within(doomed).getByRole('button', { name: 'Delete review' }));
+      await waitFor(() => expect(box.deleted).toEqual(['film_298']));
+      await waitFor(() => expect(rendered().at(-1)).toHaveAttribute('aria-setsize', String(count - 1)));
+      const titles = tileTitles().map((t) => t.split(',')[0]);
+      expect(titles.slice(-2)).toEqual(['Film 297', 'Film 299']);
+      expect(rendered().at(-1)).toHaveAttribute('aria-posinset', String(count - 1));
     });
   });
 });

@@ -1,10 +1,9 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Review } from '../review';
-import { reviewKey } from '../review-key';
 import { useNavigator, mainBlue, Icon } from '../../ui';
 import { useArchive, useReviewArchive } from './archive-environment';
 import { ReviewDialogRoute } from './review-dialog';
-import { ReviewTile } from './review-tile';
+import { ReviewList, tileKey } from './review-list';
 import './archive.css';
 import { BackupButtons, BackupStatus, useBackups } from './backup-controls';
 
@@ -38,44 +37,40 @@ export function ArchivePage({ onBack }: { onBack: () => void }) {
   }, [box]);
 
   /** Shows the review's dialog over the page; resolves when it closes (its value is not used). */
-  const openReview = async (review: Review): Promise<void> => {
-    await navigator.push({ kind: 'dialog', label: review.title ?? '', build: () => <ReviewDialogRoute review={review} /> });
-  };
+  const openReview = useCallback(
+    async (review: Review): Promise<void> => {
+      await navigator.push({ kind: 'dialog', label: review.title ?? '', build: () => <ReviewDialogRoute review={review} /> });
+    },
+    [navigator],
+  );
+  const onOpen = useCallback((review: Review) => void openReview(review), [openReview]);
 
-  const deleteReview = (review: Review) => {
-    const key = reviewKey(review.title ?? '');
-    setRemoved((keys) => new Set(keys).add(key));
-    // Not awaited: the tile is gone at once and a failure stays uncaught.
-    void reviewArchive.delete(review);
-  };
+  const deleteReview = useCallback(
+    (review: Review) => {
+      setRemoved((keys) => new Set(keys).add(tileKey(review)));
+      // Not awaited: the tile is gone at once and a failure stays uncaught.
+      void reviewArchive.delete(review);
+    },
+    [reviewArchive],
+  );
+
+  const shown = useMemo(() => (removed.size === 0 ? reviews : reviews.filter((review) => !removed.has(tileKey(review)))), [reviews, removed]);
+  const scroller = useRef<HTMLElement>(null);
 
   return (
-    <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF', fontFamily: 'system-ui, sans-serif' }}>
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF', fontFamily: 'system-ui, sans-serif' }}>
       {/* Black on the main blue, as a light theme picks for a light bar (white would be 2.2:1). */}
-      <header className="archive-top-bar" style={{ display: 'flex', alignItems: 'center', gap: 16, minHeight: 56, background: mainBlue, color: '#000000', boxShadow: '0 2px 4px rgba(0,0,0,0.2)', position: 'sticky', top: 0, zIndex: 1 }}>
+      <header className="archive-top-bar" style={{ display: 'flex', alignItems: 'center', gap: 16, minHeight: 56, background: mainBlue, color: '#000000', boxShadow: '0 2px 4px rgba(0,0,0,0.2)', position: 'relative', zIndex: 1, flex: 'none' }}>
         <button type="button" aria-label="Back" onClick={onBack} style={{ background: 'transparent', border: 'none', color: 'inherit', padding: 12, display: 'inline-flex', cursor: 'pointer', borderRadius: '50%' }}>
           <Icon name="back" size={24} />
         </button>
         <h1 style={{ margin: 0, fontSize: 20, fontWeight: 500 }}>Archive</h1>
         <BackupButtons backups={backups} />
       </header>
-      <main style={{ flex: 1, overflowY: 'auto' }}>
-        <BackupStatus backups={backups} />
-        <ul aria-label="Reviews" className="archive-list" style={{ margin: 0 }}>
-          {reviews.map((review) => {
-            const key = reviewKey(review.title ?? '');
-            if (removed.has(key)) return null;
-            return (
-              <ReviewTile
-                key={key}
-                review={review}
-                dateText={review.date ? format.format(review.date) : ''}
-                onOpen={() => void openReview(review)}
-                onDismissed={() => deleteReview(review)}
-              />
-            );
-          })}
-        </ul>
+      <BackupStatus backups={backups} />
+      {/* The list scrolls inside the page, under a bar that stays. */}
+      <main ref={scroller} className="archive-scroller" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <ReviewList reviews={shown} scroller={scroller} format={format} onOpen={onOpen} onDismissed={deleteReview} />
       </main>
     </div>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { Review } from '../review';
 import { darkBlue, Icon } from '../../ui';
 
@@ -20,13 +20,24 @@ export interface ReviewTileProps {
   readonly onOpen: () => void;
   /** The swipe has completed. */
   readonly onDismissed: () => void;
+  /** Where the tile stands in the whole list, when only part of the list is in the document. */
+  readonly listPosition?: { readonly index: number; readonly setSize: number };
+  /** Told of the row element, so the list learns the tile's height. */
+  readonly measure?: (element: HTMLLIElement | null) => void;
 }
 
 /** One archive entry: title, date and the open button; swipe it either way to remove it. */
-export function ReviewTile({ review, dateText, onOpen, onDismissed }: ReviewTileProps) {
+export function ReviewTile({ review, dateText, onOpen, onDismissed, listPosition, measure }: ReviewTileProps) {
   const [phase, setPhase] = useState<Phase>({ kind: 'idle' });
 
-  const row = useRef<HTMLLIElement>(null);
+  const row = useRef<HTMLLIElement | null>(null);
+  const setRow = useCallback(
+    (element: HTMLLIElement | null) => {
+      row.current = element;
+      measure?.(element);
+    },
+    [measure],
+  );
   const drag = useRef<{ id: number; x0: number; y0: number; t0: number; moved: boolean; horizontal: boolean | null } | null>(null);
   const suppressClick = useRef(false);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
@@ -108,8 +119,11 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed }: ReviewTile
 
   return (
     <li
-      ref={row}
+      ref={setRow}
       data-testid="review-tile"
+      data-index={listPosition?.index}
+      aria-setsize={listPosition?.setSize}
+      aria-posinset={listPosition === undefined ? undefined : listPosition.index + 1}
       style={{
         position: 'relative',
         overflow: 'hidden',

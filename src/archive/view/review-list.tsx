@@ -1,0 +1,116 @@
+import { useVirtualizer, defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
+import { memo, useCallback, useRef, type RefObject } from 'react';
+import type { Review } from '../review';
+import { reviewKey } from '../review-key';
+import { ReviewTile } from './review-tile';
+
+/** A tile with a one-line title; tiles measure themselves, so a long title only corrects its own row. */
+const estimatedTileHeight = 72;
+/** Tiles rendered past each edge: a fling's first frame, and the next tile for Tab, are already there. */
+const overscan = 8;
+
+const keys = new WeakMap<Review, string>();
+/** The review's key, computed once per stored object (the list asks for it on every layout pass). */
+export function tileKey(review: Review): string {
+  let key = keys.get(review);
+  if (key === undefined) {
+    key = reviewKey(review.title ?? '');
+    keys.set(review, key);
+  }
+  return key;
+}
+
+export interface ReviewListProps {
+  readonly reviews: readonly Review[];
+  /** The element that scrolls the list. */
+  readonly scroller: RefObject<HTMLElement | null>;
+  readonly format: Intl.DateTimeFormat;
+  readonly onOpen: (review: Review) => void;
+  readonly onDismissed: (review: Review) => void;
+}
+
+/**
+ * The archive's tiles, only those in view (and a few beyond) in the document. Rows before and after
+ * them are padding of the list, so the page scrolls as if every tile were there; tiles report their
+ * position in the whole list to assistive technology.
+ */
+export function ReviewList({ reviews, scroller, format, onOpen, onDismissed }: ReviewListProps) {
+  // The tile holding focus stays rendered even when scrolled away, so focus is never dropped to the body.
+  const focused = useRef<number | null>(null);
+  const rangeExtractor = useCallback((range: Range) => {
+    const indexes = defaultRangeExtractor(range);
+    const at = focused.current;
+    if (at === null || at >= range.count || indexes.includes(at)) return indexes;
+    return [...indexes, at].sort((a, b) => a - b);
+  }, []);
+  const virtualizer = useVirtualizer({
+    count: reviews.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => estimatedTileHeight,
+    getItemKey: (index) => tileKey(reviews[index]!),
+    overscan,
+    rangeExtractor,
+  });
+  const items = virtualizer.getVirtualItems();
+  const total = virtualizer.getTotalSize();
+  const first = items[0];
+  const last = items[items.length - 1];
+  // Padding stands in for the rows not rendered (a focused row far away leaves its gap unpadded: rare, and brief).
+  const before = first ? first.start : 0;
+  const after = last ? Math.max(0, total - last.end) : 0;
+
+  return (
+    <ul
+      aria-label="Reviews"
+      className="archive-list"
+      style={{ margin: 0, paddingTop: before, paddingBottom: after, boxSizing: 'content-box' }}
+      onFocus={(event) => {
+        const row = (event.target as HTMLElement).closest('[data-index]');
+        focused.current = row ? Number(row.getAttribute('data-index')) : null;
+      }}
+      onBlur={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) focused.current = null;
+      }}
+    >
+      {items.map((item) => {
+        const review = reviews[item.index]!;
+        return (
+          <ListedTile
+            key={item.key as string}
+            review={review}
+            index={item.index}
+            setSize={reviews.length}
+            format={format}
+            measure={virtualizer.measureElement}
+            onOpen={onOpen}
+            onDismissed={onDismissed}
+          />
+        );
+      })}
+    </ul>
+  );
+}
+
+interface ListedTileProps {
+  readonly review: Review;
+  readonly index: number;
+  readonly setSize: number;
+  readonly format: Intl.DateTimeFormat;
+  readonly measure: (element: Element | null) => void;
+  readonly onOpen: (review: Review) => void;
+  readonly onDismissed: (review: Review) => void;
+}
+
+/** Re-renders only when its own review, place or count changes. */
+const ListedTile = memo(function ListedTile({ review, index, setSize, format, measure, onOpen, onDismissed }: ListedTileProps) {
+  return (
+    <ReviewTile
+      review={review}
+      dateText={review.date ? format.format(review.date) : ''}
+      listPosition={{ index, setSize }}
+      measure={measure}
+      onOpen={() => onOpen(review)}
+      onDismissed={() => onDismissed(review)}
+    />
+  );
+});
