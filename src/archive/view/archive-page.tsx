@@ -55,7 +55,7 @@ export function ArchivePage({ onBack }: { onBack: () => void }) {
   );
 
   const shown = useMemo(() => (removed.size === 0 ? reviews : reviews.filter((review) => !removed.has(tileKey(review)))), [reviews, removed]);
-  const scroller = useRef<HTMLElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
 
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF', fontFamily: 'system-ui, sans-serif' }}>
@@ -67,10 +67,12 @@ export function ArchivePage({ onBack }: { onBack: () => void }) {
         <h1 style={{ margin: 0, fontSize: 20, fontWeight: 500 }}>Archive</h1>
         <BackupButtons backups={backups} />
       </header>
-      <BackupStatus backups={backups} />
-      {/* The list scrolls inside the page, under a bar that stays. */}
-      <main ref={scroller} className="archive-scroller" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <ReviewList reviews={shown} scroller={scroller} format={format} onOpen={onOpen} onDismissed={deleteReview} />
+      <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <BackupStatus backups={backups} />
+        {/* The list scrolls on its own, under a bar and a status line that stay. */}
+        <div ref={scroller} className="archive-scroller" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          <ReviewList reviews={shown} scroller={scroller} format={format} onOpen={onOpen} onDismissed={deleteReview} />
+        </div>
       </main>
     </div>
   );
