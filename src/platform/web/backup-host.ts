@@ -1,13 +1,25 @@
 /** What backups use of the browser: storage facts, and files handed to the user. */
 
-/** The OPFS file at an absolute "/"-separated path, read from the page (no sync handle taken). */
-async function opfsFile(path: string, storage: StorageManager): Promise<File> {
-  const parts = path.split('/').filter(Boolean);
-  const name = parts.pop();
-  if (!name) throw new Error(`Not a file path: ${path}`);
-  let dir = await storage.getDirectory();
-  for (const part of parts) dir = await dir.getDirectoryHandle(part);
-  return (await dir.getFileHandle(name)).getFile();
+/** Reads OPFS files from the page (no sync handle taken), keeping the folders' handles: the size line reads every review's file. */
+function opfsFiles(storage: StorageManager): (path: string) => Promise<File> {
+  const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  const folder = (parts: readonly string[]): Promise<FileSystemDirectoryHandle> => {
+    const key = parts.join('/');
+    let found = folders.get(key);
+    if (!found) {
+      found = parts.length === 0 ? storage.getDirectory() : folder(parts.slice(0, -1)).then((d) => d.getDirectoryHandle(parts[parts.length - 1]!));
+      // A folder that was missing may be made later.
+      found.catch(() => folders.delete(key));
+      folders.set(key, found);
+    }
+    return found;
+  };
+  return async (path) => {
+    const parts = path.split('/').filter(Boolean);
+    const name = parts.pop();
+    if (!name) throw new Error(`Not a file path: ${path}`);
+    return (await (await folder(parts)).getFileHandle(name)).getFile();
+  };
 }
 
 export interface BrowserBackupHost {
@@ -25,6 +37,7 @@ export function browserBackupHost(win: Window = window): BrowserBackupHost {
   const storage = win.navigator.storage as StorageManager | undefined;
   // Missing on desktop Linux Chromium, whatever the DOM typings say.
   const nav = win.navigator as { canShare?: (data: ShareData) => boolean; share?: (data: ShareData) => Promise<void> };
+  const opfsFile = storage ? opfsFiles(storage) : undefined;
   return {
     async freeBytes() {
       const estimate = await storage?.estimate?.();
@@ -35,16 +48,16 @@ export function browserBackupHost(win: Window = window): BrowserBackupHost {
       return typeof storage?.persisted === 'function' ? storage.persisted() : undefined;
     },
     async fileSize(path) {
-      if (!storage) return undefined;
+      if (!opfsFile) return undefined;
       try {
-        return (await opfsFile(path, storage)).size;
+        return (await opfsFile(path)).size;
       } catch {
         return undefined;
       }
     },
     async fileAt(path, name, type) {
-      if (!storage) throw new Error('This browser has no private file storage.');
-      const file = await opfsFile(path, storage);
+      if (!opfsFile) throw new Error('This browser has no private file storage.');
+      const file = await opfsFile(path);
       return new File([file], name, { type });
     },
     canShare(file) {
