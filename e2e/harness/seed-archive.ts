@@ -3,7 +3,8 @@
 import { Review, ReviewAdapter, reviewKey } from '../../src/archive';
 import { reviewFormat } from '../../src/platform/codec';
 import { speechLike } from '../../src/platform/codec/test-support';
-import { AacAdtsEncoder, OpfsFileSystem, documentsPath } from '../../src/platform/web';
+import { AacAdtsEncoder } from '../../src/platform/codec/aac-encoder';
+import { OpfsFileSystem, documentsPath } from '../../src/platform/web';
 import { Larder } from '../../src/store';
 
 async function encodeTake(seconds: number): Promise<Uint8Array> {

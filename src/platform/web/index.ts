@@ -20,6 +20,5 @@ export { showPlainPage } from './plain-page';
 export { WebEmailComposer } from './email/web-email-composer';
 export { WebOrientation } from './orientation';
 export type { EncoderReply, EncoderRequest } from './audio/shared';
-export { AacAdtsEncoder } from '../codec/aac-encoder';
 export { browserBackupHost } from './backup-host';
 export type { BrowserBackupHost } from './backup-host';

@@ -1,0 +1,175 @@
+/**
+ * Chromium: the app at archive sizes a keen listener reaches. The home screen with 1 000 reviews, the
+ * archive page with 5 000: opening it, scrolling it on a slow phone (4× CPU throttling), deleting one.
+ */
+import type { CDPSession, Page } from 'playwright-core';
+import { goal, measure, type Measure } from '../shared/results';
+import { median } from '../shared/stats';
+import { fmt, type Table } from '../shared/table';
+import type { BenchBrowser } from './chromium';
+
+export interface ScaleWorkload {
+  /** Reviews in the archive when the home screen is measured (already seeded by the caller). */
+  readonly homeReviews: number;
+  /** Reviews in the archive for the archive page. */
+  readonly archiveReviews: number;
+  readonly runs: number;
+}
+
+// Source text: functions compiled by tsx carry helper calls that do not exist in the page.
+// Times are page times (0 = navigation start); "painted" is the first task after the next frame.
+const probes = `
+  const afterNextPaint = (mark) => requestAnimationFrame(() => setTimeout(() => { window[mark] = performance.now(); }));
+  new MutationObserver(() => {
+    if (window.homeFound === undefined && document.querySelector('.home-page .home-mic')) { window.homeFound = true; afterNextPaint('homePaintedAt'); }
+    if (window.tilesFound === undefined && document.querySelector('[data-testid=review-tile]')) { window.tilesFound = true; afterNextPaint('tilesPaintedAt'); }
+  }).observe(document, { childList: true, subtree: true });
+  document.addEventListener('click', (e) => {
+    if (e.target instanceof Element && e.target.closest('.home-archive')) window.archiveTapAt = e.timeStamp;
+  }, true);
+  window.longTasks = [];
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.longTasks.push(e.duration); }).observe({ type: 'longtask' });
+`;
+
+type Probed = Window & { homePaintedAt?: number; tilesPaintedAt?: number; archiveTapAt?: number; longTasks: number[] };
+
+async function openApp(browser: BenchBrowser): Promise<Page> {
+  const page = await browser.context.newPage();
+  page.on('pageerror', (e) => console.error(`  [app] ${String(e)}`));
+  await page.addInitScript({ content: probes });
+  await page.goto(`${browser.baseUrl}/`);
+  await page.waitForFunction(() => (window as unknown as Probed).homePaintedAt !== undefined, undefined, { timeout: 30_000 });
+  return page;
+}
+
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/** Main-thread task time during `work` and the settling after it, less the same page idle for as long. */
+async function mainThreadMs(page: Page, cdp: CDPSession, work: () => Promise<void>, settleMs: number): Promise<number> {
+  const i0 = await taskMs(cdp);
+  const w0 = performance.now();
+  await page.waitForTimeout(settleMs);
+  const idlePerMs = (await taskMs(cdp) - i0) / (performance.now() - w0);
+  const t0 = await taskMs(cdp);
+  const s0 = performance.now();
+  await work();
+  await page.waitForTimeout(settleMs);
+  return Math.max(0, (await taskMs(cdp)) - t0 - idlePerMs * (performance.now() - s0));
+}
+
+interface ArchiveFigures {
+  readonly tapToTiles: number;
+  readonly tilesInDocument: number;
+  readonly scrollLongTasks: number[];
+  readonly scrolledTo: number;
+  readonly deleteMs: number;
+}
+
+async function measureArchive(browser: BenchBrowser, count: number): Promise<ArchiveFigures> {
+  const page = await openApp(browser);
+  const cdp = await browser.context.newCDPSession(page);
+  try {
+    await cdp.send('Performance.enable');
+    await page.waitForTimeout(300);
+    await page.getByRole('button', { name: 'ARCHIVE', exact: true }).click();
+    await page.waitForFunction(() => (window as unknown as Probed).tilesPaintedAt !== undefined, undefined, { timeout: 30_000 });
+    const tapToTiles = await page.evaluate(() => {
+      const w = window as unknown as Probed;
+      return w.tilesPaintedAt! - w.archiveTapAt!;
+    });
+    const tilesInDocument = await page.getByTestId('review-tile').count();
+
+    // A slow phone scrolling the whole list: a long task is a stutter the listener sees.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.evaluate(() => ((window as unknown as Probed).longTasks = []));
+    const scrolledTo = await page.evaluate(
+      () =>
+        new Promise<number>((done) => {
+          const scroller = document.querySelector('.archive-scroller') as HTMLElement;
+          const step = () => {
+            const before = scroller.scrollTop;
+            scroller.scrollTop = before + 1200;
+            if (scroller.scrollTop === before) done(Number(document.querySelector('[data-testid=review-tile]:last-of-type')?.getAttribute('aria-posinset') ?? 0));
+            else requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        }),
+    );
+    await page.waitForTimeout(500);
+    const scrollLongTasks = await page.evaluate(() => [...(window as unknown as Probed).longTasks]);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    // One delete near the end, by keyboard: slide, close the gap, write the box.
+    const tile = page.getByTestId('review-tile').nth(-3);
+    await tile.getByRole('button').first().focus();
+    const deleteMs = await mainThreadMs(page, cdp, () => page.keyboard.press('Delete'), 1000);
+    if (count !== 0 && scrolledTo !== count) throw new Error(`the scroll ended at review ${scrolledTo} of ${count}`);
+    return { tapToTiles, tilesInDocument, scrollLongTasks, scrolledTo, deleteMs };
+  } finally {
+    await cdp.detach().catch(() => undefined);
+    await page.close();
+  }
+}
+
+export async function uiScaleSection(browser: BenchBrowser, w: ScaleWorkload, log: (l: string) => void): Promise<{ tables: Table[]; measures: Measure[] }> {
+  const homes: number[] = [];
+  for (let run = 0; run < w.runs; run++) {
+    log(`  home screen with ${w.homeReviews} reviews, run ${run + 1} of ${w.runs}`);
+    const page = await openApp(browser);
+    homes.push(await page.evaluate(() => (window as unknown as Probed).homePaintedAt!));
+    await page.close();
+  }
+
+  log(`  seeding the archive with ${w.archiveReviews} reviews`);
+  const seeder = await browser.page('seed');
+  const seeded = await seeder.evaluate((n) => window.seedBench.seed(n, './speech.wav'), w.archiveReviews);
+  await seeder.close();
+  if (seeded.reviews !== w.archiveReviews) throw new Error(`seeded ${seeded.reviews} of ${w.archiveReviews} reviews`);
+
+  const runs: ArchiveFigures[] = [];
+  for (let run = 0; run < w.runs; run++) {
+    log(`  archive page with ${w.archiveReviews} reviews, run ${run + 1} of ${w.runs}`);
+    runs.push(await measureArchive(browser, w.archiveReviews));
+    // Put the deleted review back for the next run.
+    const again = await browser.page('seed');
+    await again.evaluate((n) => window.seedBench.seed(n, './speech.wav'), w.archiveReviews);
+    await again.close();
+  }
+
+  const home = median(homes);
+  const tap = median(runs.map((r) => r.tapToTiles));
+  const longest = Math.max(0, ...runs.flatMap((r) => r.scrollLongTasks));
+  const deleteMs = median(runs.map((r) => r.deleteMs));
+  const n = (x: number) => x.toLocaleString('en-US');
+  const measures = [
+    measure(`home screen with ${n(w.homeReviews)} reviews: navigation start to painted`, 'ms', home, {}, [goal.atMost(200, 'ms')(home)]),
+    measure(`archive page with ${n(w.archiveReviews)} reviews: ARCHIVE tap to first tiles painted`, 'ms', tap, {}, [goal.atMost(150, 'ms')(tap)]),
+    measure(`archive page with ${n(w.archiveReviews)} reviews: longest task scrolling top to bottom at 4× CPU throttling`, 'ms', longest, {}, [goal.atMost(50, 'ms')(longest)]),
+    measure(`delete one review of ${n(w.archiveReviews)}: main-thread time`, 'ms', deleteMs, {}, [goal.atMost(16, 'ms')(deleteMs)]),
+  ];
+  const verdict = (m: Measure) => (m.met ? 'met' : 'MISSED');
+  return {
+    measures,
+    tables: [
+      {
+        title: `Chromium: the app at archive size (medians of ${w.runs})`,
+        header: ['measure', 'figure', 'goal', 'result'],
+        rows: [
+          [measures[0]!.name, fmt.ms(home), '≤ 200 ms', verdict(measures[0]!)],
+          [measures[1]!.name, fmt.ms(tap), '≤ 150 ms', verdict(measures[1]!)],
+          [measures[2]!.name, longest === 0 ? 'no long task' : fmt.ms(longest), '≤ 50 ms', verdict(measures[2]!)],
+          [measures[3]!.name, fmt.ms(deleteMs), '≤ 16 ms', verdict(measures[3]!)],
+        ],
+        notes: [
+          `Home: ${homes.map((h) => fmt.ms(h)).join(', ')}, page time from navigation start to the first task after the frame that shows the home screen (start-up opens the archive first).`,
+          `Archive: tap to the first task after the frame that shows the first tiles: ${runs.map((r) => fmt.ms(r.tapToTiles)).join(', ')}; ${runs[0]?.tilesInDocument ?? 0} tiles in the document of ${n(w.archiveReviews)}.`,
+          `Scrolling: 1 200 px a frame to the end (review ${runs[0]?.scrolledTo ?? 0}); long tasks (> 50 ms) per run: ${runs.map((r) => r.scrollLongTasks.length).join(', ')}.`,
+          `Delete: main-thread task time from the Delete key until 1 s later, less the same page idle for as long: ${runs.map((r) => fmt.ms(r.deleteMs)).join(', ')}.`,
+        ],
+      },
+    ],
+  };
+}
