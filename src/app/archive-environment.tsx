@@ -1,8 +1,9 @@
 /** The archive views' environment, built once the archive and the directories are ready. */
-import { archiveBox, defaultReviewAddress } from '../archive';
+import { archiveBox, AudioFiles, defaultReviewAddress, type PendingDeletes } from '../archive';
+import type { AppServices } from '../ui';
 import type { ArchiveEnvironment } from '../archive/view';
 import { PlayerPanel } from '../playback/view';
-import { AppDirectories } from './app-directories';
+import { AppDirectories, type AppDirectoryPaths } from './app-directories';
 
 /**
  * The show's review address: the build setting VITE_REVIEW_ADDRESS
@@ -13,8 +14,24 @@ export function reviewAddress(setting: string | undefined): string {
   return trimmed ? trimmed : defaultReviewAddress;
 }
 
-export function archiveEnvironment(): ArchiveEnvironment {
+/** The archive's file rules over the open boxes; set-aside damaged records count as references. */
+export function archiveFiles(services: AppServices, folders: AppDirectoryPaths, pending: PendingDeletes): AudioFiles {
+  const box = archiveBox();
+  return new AudioFiles({
+    fileSystem: services.fileSystem,
+    paths: services.paths,
+    folders,
+    reviews: () => box.values,
+    pending,
+    randomUUID: services.randomUUID,
+    setAside: () => box.setAside.map((record) => record.bytes),
+    log: services.log,
+  });
+}
+
+export function archiveEnvironment(files: AudioFiles): ArchiveEnvironment {
   return {
+    files,
     box: archiveBox(),
     temporaryDirectory: AppDirectories.temporary,
     audioDirectory: AppDirectories.audio,

@@ -1,25 +1,19 @@
 /** What the home screen does with the capture page's result. */
 import type { CaptureResult } from '../capture';
-import type { Directories, FileSystem, Paths } from '../platform';
 
 export interface CaptureClosedServices {
-  readonly directories: Directories;
-  readonly fileSystem: FileSystem;
-  readonly paths: Paths;
-  readonly randomUUID: () => string;
-  /** Opens the New Review dialog on the copy, with an empty title; its result is not awaited. */
+  /** Moves the take into documents (one rename) and resolves with where it is now. */
+  readonly arrive: (takePath: string) => Promise<string>;
+  /** Opens the New Review dialog on the moved take, with an empty title. */
   readonly openNewReview: (audioFilePath: string) => void;
 }
 
 /**
- * Copies the take into documents under a fresh UUID name and opens the New Review dialog on
- * the copy. No result or no path: nothing happens. Failures are not caught (no dialog opens).
+ * Moves the take into documents and opens the New Review dialog on it. No result or no path:
+ * nothing happens. A failed move rejects and opens nothing; the take stays where it was.
  */
 export async function onCaptureClosed(result: CaptureResult | undefined, services: CaptureClosedServices): Promise<void> {
   const source = result?.path;
   if (source === undefined || source === null) return;
-  const documents = await services.directories.documents();
-  const target = services.paths.join(documents, services.randomUUID()) + '.aac';
-  await services.fileSystem.copy(source, target);
-  services.openNewReview(target);
+  services.openNewReview(await services.arrive(source));
 }

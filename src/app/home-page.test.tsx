@@ -5,8 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CaptureResult } from '../capture';
 import { onCaptureClosed, type CaptureClosedServices } from './capture-closed';
 import { HomePage } from './home-page';
-import { NavigatorView, Navigator, ServicesContext } from '../ui';
+import { NavigatorView, Navigator, ServicesContext, SnackbarProvider } from '../ui';
 import { fakeAppServices, type FakeAppServices, FakeHistory } from '../ui/test-support';
+import { ArchiveContext, type NewReviewOutcome } from '../archive/view';
+import { MemoryReviewBox } from '../archive/test-support/memory-review-box';
+import { MemoryPendingDeleteBox, memoryArchiveFiles } from '../archive/test-support/memory-archive-files';
 
 const uuidAac = /^\/documents\/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.aac$/;
 
@@ -17,19 +20,22 @@ async function advance(ms: number): Promise<void> {
 }
 
 function closedServices(services: FakeAppServices, opened: string[]): CaptureClosedServices {
-  return { ...services, openNewReview: (path) => opened.push(path) };
+  const files = memoryArchiveFiles(services.fileSystem, new MemoryReviewBox());
+  return { arrive: (path) => files.arrive(path), openNewReview: (path) => opened.push(path) };
 }
 
 async function documentsFiles(services: FakeAppServices): Promise<string[]> {
   return (await services.fileSystem.list('/documents')).sort();
 }
 
+const take = (n: number) => `/tmp/00000000-0000-4000-8000-${String(n).padStart(12, '0')}.aac`;
+
 describe('onCaptureClosed', () => {
   it.each([
     { name: 'no result', result: undefined },
     { name: 'a result without a path', result: {} },
     { name: 'a result whose path is absent', result: { path: undefined } },
-  ])('with $name copies nothing and opens nothing', async ({ result }) => {
+  ])('with $name moves nothing and opens nothing', async ({ result }) => {
     const services = fakeAppServices();
     await services.fileSystem.createDirectory('/documents', { recursive: true });
     const opened: string[] = [];
@@ -38,26 +44,23 @@ describe('onCaptureClosed', () => {
     expect(await documentsFiles(services)).toEqual([]);
   });
 
-  it('two recordings give two differently named copies, each opened in the New Review dialog', async () => {
-    const services = fakeAppServices({ randomUUID: () => crypto.randomUUID() });
+  it('moves each take into documents under its own name, leaving no second copy, and opens it', async () => {
+    const services = fakeAppServices();
     await services.fileSystem.createDirectory('/tmp', { recursive: true });
     await services.fileSystem.createDirectory('/documents', { recursive: true });
-    await services.fileSystem.writeAll('/tmp/a.aac', new Uint8Array([1, 2, 3]));
-    await services.fileSystem.writeAll('/tmp/b.aac', new Uint8Array([4, 5]));
+    await services.fileSystem.writeAll(take(1), new Uint8Array([1, 2, 3]));
+    await services.fileSystem.writeAll(take(2), new Uint8Array([4, 5]));
     const opened: string[] = [];
-    await onCaptureClosed({ path: '/tmp/a.aac' }, closedServices(services, opened));
-    await onCaptureClosed({ path: '/tmp/b.aac' }, closedServices(services, opened));
-    expect(opened).toHaveLength(2);
-    expect(opened[0]).not.toBe(opened[1]);
+    await onCaptureClosed({ path: take(1) }, closedServices(services, opened));
+    await onCaptureClosed({ path: take(2) }, closedServices(services, opened));
+    expect(opened).toEqual([take(1).replace('/tmp', '/documents'), take(2).replace('/tmp', '/documents')]);
     for (const path of opened) expect(path).toMatch(uuidAac);
     expect(await services.fileSystem.readAll(opened[0]!)).toEqual(new Uint8Array([1, 2, 3]));
-    expect(await services.fileSystem.readAll(opened[1]!)).toEqual(new Uint8Array([4, 5]));
-    // The take itself stays where it was.
-    expect(await services.fileSystem.fileExists('/tmp/a.aac')).toBe(true);
+    expect(await services.fileSystem.list('/tmp')).toEqual([]);
   });
 
   it.each([
-    { name: 'a missing source file', path: '/tmp/gone.aac' },
+    { name: 'a missing source file', path: take(9) },
     { name: 'an empty path (present, but names no file)', path: '' },
   ])('fails with $name and opens no dialog', async ({ path }) => {
     const services = fakeAppServices();
@@ -77,17 +80,33 @@ describe('HomePage', () => {
     vi.useRealTimers();
   });
 
-  function renderHome(services: FakeAppServices) {
-    const opened: string[] = [];
+  function renderHome(services: FakeAppServices, outcomes: NewReviewOutcome[] = []) {
+    const opened: [string, string | undefined][] = [];
     const archives: number[] = [];
-    const routes = { openNewReview: (_: Navigator, path: string) => opened.push(path), openArchive: () => archives.push(1) };
+    const routes = {
+      openNewReview: (_: Navigator, path: string, title?: string) => {
+        opened.push([path, title]);
+        const outcome = outcomes.shift();
+        // Without a scripted outcome the dialog stays open.
+        return outcome ? Promise.resolve(outcome) : new Promise<NewReviewOutcome>(() => undefined);
+      },
+      openArchive: () => archives.push(1),
+    };
+    const box = new MemoryReviewBox();
+    const pending = new MemoryPendingDeleteBox();
+    const files = memoryArchiveFiles(services.fileSystem, box, pending);
+    const archive = { box, files, temporaryDirectory: '/tmp', audioDirectory: '/documents/audio', reviewAddress: 'x@example.org', renderPlayer: () => null };
     const navigator = new Navigator({ kind: 'page', build: () => <HomePage routes={routes} /> }, new FakeHistory());
     render(
       <ServicesContext.Provider value={services}>
-        <NavigatorView navigator={navigator} />
+        <ArchiveContext.Provider value={archive}>
+          <SnackbarProvider>
+            <NavigatorView navigator={navigator} />
+          </SnackbarProvider>
+        </ArchiveContext.Provider>
       </ServicesContext.Provider>,
     );
-    return { opened, archives, navigator };
+    return { opened: () => opened.map(([path]) => path), openings: opened, archives, navigator, pending };
   }
 
   it('shows the two-line title, the microphone button and ARCHIVE', () => {
@@ -103,10 +122,10 @@ describe('HomePage', () => {
     expect(archives).toEqual([1]);
   });
 
-  it('a capture closed with a take is copied into documents and opened for naming', async () => {
+  it('a capture closed with a take is moved into documents and opened for naming', async () => {
     const services = fakeAppServices();
     await services.fileSystem.createDirectory('/documents', { recursive: true });
-    const { opened, navigator } = renderHome(services);
+    const { opened: openedPaths, navigator } = renderHome(services);
     fireEvent.click(screen.getByRole('button', { name: 'Record a review' }));
     await advance(0);
     fireEvent.click(screen.getByRole('button', { name: 'RECORD' }));
@@ -114,9 +133,11 @@ describe('HomePage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'DONE' }));
     await advance(0);
     expect(navigator.routes).toHaveLength(1);
+    const opened = openedPaths();
     expect(opened).toHaveLength(1);
     expect(opened[0]).toMatch(uuidAac);
     expect(await services.fileSystem.fileExists(opened[0]!)).toBe(true);
+    expect(await services.fileSystem.list('/tmp')).toEqual([]);
   });
 
   it('a capture closed without a take leaves the home screen as it was', async () => {
@@ -127,8 +148,86 @@ describe('HomePage', () => {
     await advance(0);
     fireEvent.click(screen.getByRole('button', { name: 'DONE' }));
     await advance(0);
-    expect(opened).toEqual([]);
+    expect(opened()).toEqual([]);
     expect(await documentsFiles(services)).toEqual([]);
     expect(screen.getByRole('button', { name: 'Record a review' })).toBeVisible();
+  });
+
+  const frames = (n: number) => {
+    const out = new Uint8Array(n * 20).fill(0x21);
+    for (let i = 0; i < n; i++) out.set([0xff, 0xf1, 0x60, 0x40, 0x02, 0x9f, 0xfc], i * 20);
+    return out;
+  };
+
+  it('offers the unsaved recordings once shown, and a tap opens the dialog on one', async () => {
+    const services = fakeAppServices();
+    vi.setSystemTime(new Date(2026, 11, 20, 10, 30));
+    services.fileSystem.now = () => new Date(2026, 11, 20, 10, 14).getTime();
+    await services.fileSystem.createDirectory('/documents/audio', { recursive: true });
+    const path = '/documents/00000000-0000-4000-8000-000000000042.aac';
+    await services.fileSystem.writeAll(path, frames(700));
+    const { opened } = renderHome(services);
+    await advance(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Unsaved recording, 00:44, today 10:14 AM' }));
+    expect(opened()).toEqual([path]);
+  });
+
+  it('says so when the move at DONE fails, and offers the take', async () => {
+    const services = fakeAppServices();
+    await services.fileSystem.createDirectory('/documents/audio', { recursive: true });
+    const { opened } = renderHome(services);
+    fireEvent.click(screen.getByRole('button', { name: 'Record a review' }));
+    await advance(0);
+    fireEvent.click(screen.getByRole('button', { name: 'RECORD' }));
+    await advance(500);
+    const [recorded] = [...services.fileSystem.files.keys()].filter((p) => p.startsWith('/tmp/'));
+    await services.fileSystem.writeAll(recorded!, frames(20));
+    // Where the take would go there is a folder: the move fails.
+    await services.fileSystem.createDirectory(recorded!.replace('/tmp', '/documents'));
+    services.fileSystem.rename = () => Promise.reject(Object.assign(new Error('full'), { code: 'ENOSPC' }));
+    fireEvent.click(screen.getByRole('button', { name: 'DONE' }));
+    await advance(0);
+    await advance(0);
+    expect(opened()).toEqual([]);
+    expect(screen.getByRole('alert')).toHaveTextContent('The recording could not be moved into the archive: storage is full. It is kept as an unsaved recording.');
+    expect(screen.getByRole('button', { name: /^Unsaved recording, 00:01, / })).toBeInTheDocument();
+  });
+
+  it('a dialog closed without saving discards the take with UNDO, which reopens it with its title', async () => {
+    const services = fakeAppServices();
+    await services.fileSystem.createDirectory('/documents/audio', { recursive: true });
+    const path = '/documents/00000000-0000-4000-8000-000000000007.aac';
+    await services.fileSystem.writeAll(path, frames(100));
+    const { openings, pending } = renderHome(services, [{ saved: false, title: 'Heat' }]);
+    await advance(0);
+    fireEvent.click(screen.getByRole('button', { name: /^Unsaved recording/ }));
+    await advance(0);
+    expect(screen.getByRole('status')).toHaveTextContent('Recording discarded');
+    expect(pending.values).toEqual([path]);
+    fireEvent.click(screen.getByRole('button', { name: 'UNDO' }));
+    await advance(0);
+    expect(openings).toEqual([
+      [path, ''],
+      [path, 'Heat'],
+    ]);
+    expect(pending.values).toEqual([]);
+    await advance(6000);
+    expect(await services.fileSystem.fileExists(path)).toBe(true);
+  });
+
+  it('without UNDO the take goes when the snackbar does', async () => {
+    const services = fakeAppServices();
+    await services.fileSystem.createDirectory('/documents/audio', { recursive: true });
+    const path = '/documents/00000000-0000-4000-8000-000000000008.aac';
+    await services.fileSystem.writeAll(path, frames(100));
+    const { pending } = renderHome(services, [{ saved: false, title: '' }]);
+    await advance(0);
+    fireEvent.click(screen.getByRole('button', { name: /^Unsaved recording/ }));
+    await advance(4900);
+    expect(await services.fileSystem.fileExists(path)).toBe(true);
+    await advance(200);
+    expect(await services.fileSystem.fileExists(path)).toBe(false);
+    expect(pending.values).toEqual([]);
+    expect(screen.queryByRole('button', { name: /^Unsaved recording/ })).not.toBeInTheDocument();
   });
 });

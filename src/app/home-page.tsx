@@ -1,28 +1,75 @@
 /** The first page: the two-line title, the microphone button into the capture page, ARCHIVE. */
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { UnsavedRecording } from '../archive';
+import { useArchive, useReviewArchive } from '../archive/view';
 import { CapturePage } from '../capture/view';
 import type { CaptureResult } from '../capture';
+import { errorText } from '../common';
+import { errorCode } from '../platform';
+import { Icon, useNavigator, useServices, useSnackbar } from '../ui';
 import { homeRoutes, type HomeRoutes } from './archive-hooks';
 import { onCaptureClosed } from './capture-closed';
-import { Icon, useNavigator, useServices } from '../ui';
+import { UnsavedRecordings } from './unsaved-recordings';
+
+/** The home screen's alert when the take could not be moved at DONE. */
+export function moveFailureText(error: unknown): string {
+  const why = errorCode(error) === 'ENOSPC' ? ': storage is full' : '';
+  return `The recording could not be moved into the archive${why}. It is kept as an unsaved recording.`;
+}
 
 export function HomePage({ routes = homeRoutes }: { routes?: HomeRoutes }): ReactNode {
   const services = useServices();
   const navigator = useNavigator();
+  const archive = useArchive();
+  const reviews = useReviewArchive();
+  const snackbar = useSnackbar();
+  const [unsaved, setUnsaved] = useState<readonly UnsavedRecording[]>([]);
+  const [alert, setAlert] = useState<string | undefined>(undefined);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const refresh = useCallback(() => {
+    archive.files.findUnsaved().then(
+      (found) => live.current && setUnsaved(found),
+      (error: unknown) => services.log.print(errorText(error)),
+    );
+  }, [archive.files, services.log]);
+  // After the home screen is shown, never before: the search reads files.
+  useEffect(refresh, [refresh]);
+
+  // Closed without saving, a take is discarded with UNDO, which reopens it as it was.
+  const openNewReview = useCallback(
+    function open(path: string, title = ''): void {
+      setUnsaved((list) => list.filter((u) => u.path !== path));
+      void routes.openNewReview(navigator, path, title).then((outcome) => {
+        if (outcome.saved) {
+          refresh();
+          return;
+        }
+        void reviews.discard(path, snackbar, (at) => open(at, outcome.title), refresh);
+      });
+    },
+    [navigator, refresh, reviews, routes, snackbar],
+  );
 
   const openCapture = useCallback(() => {
     const closed = navigator.push<CaptureResult>({ kind: 'page', transition: 'container', build: () => <CapturePage /> });
-    // Left uncaught on purpose: a failed copy opens no dialog and shows up as an unhandled error.
-    void closed.then((result) =>
-      onCaptureClosed(result, {
-        directories: services.directories,
-        fileSystem: services.fileSystem,
-        paths: services.paths,
-        randomUUID: services.randomUUID,
-        openNewReview: (path) => routes.openNewReview(navigator, path),
-      }),
-    );
-  }, [navigator, services, routes]);
+    void closed
+      .then((result) => {
+        setAlert(undefined);
+        return onCaptureClosed(result, { arrive: (path) => archive.files.arrive(path), openNewReview });
+      })
+      .catch((error: unknown) => {
+        services.log.print(errorText(error));
+        setAlert(moveFailureText(error));
+        refresh();
+      });
+  }, [archive.files, navigator, openNewReview, refresh, services.log]);
 
   return (
     <main className="home-page">
@@ -33,6 +80,12 @@ export function HomePage({ routes = homeRoutes }: { routes?: HomeRoutes }): Reac
       <button type="button" className="home-mic" aria-label="Record a review" onClick={openCapture}>
         <Icon name="mic" size={200} className="home-mic-icon" />
       </button>
+      {alert !== undefined && (
+        <p role="alert" className="home-alert">
+          {alert}
+        </p>
+      )}
+      <UnsavedRecordings recordings={unsaved} now={new Date(Math.trunc(services.nowMicros() / 1000))} onOpen={(recording) => openNewReview(recording.path)} />
       <button type="button" className="home-archive" onClick={() => routes.openArchive(navigator)}>
         ARCHIVE
       </button>

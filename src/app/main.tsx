@@ -2,20 +2,11 @@
 import { createRoot } from 'react-dom/client';
 import { errorText } from '../common';
 import { configureLarder, larder } from '../store';
-import {
-  archiveBox,
-  archiveBoxName,
-  openArchive,
-  importedFilesOf,
-  type ImportedFiles,
-  AudioFiles,
-  openPendingDeletes,
-  type PendingDeletes,
-} from '../archive';
+import { archiveBox, archiveBoxName, openArchive, importedFilesOf, openPendingDeletes, type AudioFiles, type ImportedFiles, type PendingDeletes } from '../archive';
 import { ArchiveContext } from '../archive/view';
 import { prepareDirectories } from './app-directories';
-import { archiveEnvironment } from './archive-environment';
-import { browserHistory, type AppServices } from '../ui';
+import { archiveEnvironment, archiveFiles } from './archive-environment';
+import { browserHistory } from '../ui';
 import { registerFontLicence } from './licences';
 import { ReviewApp } from './review-app';
 import { showStartFailure } from './start-failure';
@@ -36,20 +27,11 @@ function rootElement(): HTMLElement {
 }
 
 let pending: PendingDeletes | undefined;
+let files: AudioFiles | undefined;
 
 /** Imported audio under the archive service's pending-delete rule. */
-function importedFiles(services: AppServices): ImportedFiles {
-  if (!pending) throw new Error('The archive is not open yet.');
-  const box = archiveBox();
-  const files = new AudioFiles({
-    fileSystem: services.fileSystem,
-    paths: services.paths,
-    folders: { temporary: AppDirectories.temporary, documents: AppDirectories.documents, audio: AppDirectories.audio },
-    reviews: () => box.values,
-    pending,
-    randomUUID: services.randomUUID,
-    log: services.log,
-  });
+function importedFiles(): ImportedFiles {
+  if (!pending || !files) throw new Error('The archive is not open yet.');
   return importedFilesOf(files, pending);
 }
 
@@ -68,14 +50,18 @@ async function main(): Promise<void> {
       openArchive: async () => {
         await openArchive(larder());
         pending = await openPendingDeletes(larder(), services.paths.basename);
-        // Only now does this tab hold the archive, so only now may it empty "/tmp".
-        await directories.emptyTemporary();
       },
-      prepareDirectories: () => prepareDirectories(services),
+      prepareDirectories: async () => {
+        const folders = await prepareDirectories(services);
+        files = archiveFiles(services, folders, pending!);
+        // Only now does this tab hold the archive, so only now may it touch "/tmp": takes move into
+        // documents, everything else goes.
+        await files.startUp();
+      },
       registerFontLicence: () => registerFontLicence(services.assets),
       showRoot: () =>
         createRoot(root ?? rootElement()).render(
-          <ArchiveContext.Provider value={{ ...archiveEnvironment(), backups: webBackupTools(services, AppDirectories, archiveBox(), () => importedFiles(services)) }}>
+          <ArchiveContext.Provider value={{ ...archiveEnvironment(files!), backups: webBackupTools(services, AppDirectories, archiveBox(), importedFiles) }}>
             <ReviewApp services={services} history={browserHistory()} onNavigator={attachNavigator} />
           </ArchiveContext.Provider>,
         ),

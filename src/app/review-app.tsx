@@ -10,6 +10,7 @@ import {
   type AppServices,
   adaptiveDensity,
   lightTheme,
+  SnackbarProvider,
   useVisualViewport,
 } from '../ui';
 import { HomePage } from './home-page';
@@ -35,7 +36,9 @@ export function ReviewApp({ services, history, routes = homeRoutes, onNavigator 
   return (
     <ServicesContext.Provider value={services}>
       <div className="review-app" data-brightness={theme.brightness} data-density={theme.visualDensity} data-ios={services.platform.isIOS || undefined}>
-        <NavigatorView navigator={navigator} />
+        <SnackbarProvider>
+          <NavigatorView navigator={navigator} />
+        </SnackbarProvider>
       </div>
     </ServicesContext.Provider>
   );

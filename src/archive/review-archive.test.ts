@@ -6,6 +6,9 @@ import { ReviewArchive } from './review-archive';
 import { reviewKey } from './review-key';
 import { MemoryReviewBox } from './test-support/memory-review-box';
 import { RecordingComposer } from './test-support/recording-composer';
+import { memoryArchiveFiles } from './test-support/memory-archive-files';
+import { SaveFailure } from './save-review';
+import type { UndoSnackbar } from './undoable-deletes';
 
 /** 16 December 2026, 10:30:00.123456 UTC, in microseconds. */
 const nowMicros = Date.UTC(2026, 11, 16, 10, 30, 0, 123) * 1000 + 456;
@@ -19,6 +22,7 @@ function world(options: { composer?: (files: MemoryFileSystem) => RecordingCompo
   const log = new CapturedLog();
   const archive = new ReviewArchive({
     box,
+    files: memoryArchiveFiles(files, box),
     fileSystem: files,
     paths: posixPaths,
     composer,
@@ -46,10 +50,29 @@ describe('ReviewArchive', () => {
     expect([files.files.has(take), files.text(archived)]).toEqual([false, 'take']);
   });
 
-  it('fails a save whose take has gone, with the file system’s error', async () => {
-    const { files, archive } = world();
+  it('fails a save whose take has gone, saying so and keeping the file system’s error', async () => {
+    const { files, box, archive } = world();
     files.files.delete(take);
-    await expect(archive.save(take, 'Heat', false)).rejects.toThrow(`No such file or directory: ${take}`);
+    const failure = await archive.save(take, 'Heat', false).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SaveFailure);
+    expect([(failure as SaveFailure).message, String((failure as SaveFailure).cause)]).toEqual([
+      'The review could not be saved: it could not be written.',
+      expect.stringContaining(`No such file or directory: ${take}`),
+    ]);
+    expect(box.values).toEqual([]);
+  });
+
+  it('tells the same film by its key', async () => {
+    const { box, archive } = world();
+    await box.put('alien', new Review({ title: 'Alien', path: archived }));
+    expect(archive.sameFilm('ALIEN')?.review?.title).toBe('Alien');
+    expect(archive.sameFilm('Aliens')).toBeUndefined();
+  });
+
+  it('rejects a send whose save fails after the draft went out', async () => {
+    const { box, archive } = world();
+    box.put = () => Promise.reject(Object.assign(new Error('full'), { code: 'ENOSPC' }));
+    await expect(archive.sendThenSave(take, 'Heat')).rejects.toThrow('The review could not be saved: storage is full.');
   });
 
   describe('send then save', () => {
@@ -87,7 +110,10 @@ describe('ReviewArchive', () => {
     const { box, archive } = world();
     await box.put('heat', new Review({ title: 'Heat', path: archived }));
     await box.put('alien', new Review({ title: 'Alien' }));
-    await archive.delete(new Review({ title: 'HEAT', path: archived }));
+    const shown: string[] = [];
+    const snackbar: UndoSnackbar = { show: (spec) => void shown.push(spec.message) };
+    await archive.delete(new Review({ title: 'HEAT', path: archived }), snackbar);
     expect(box.keys).toEqual(['alien']);
+    expect(shown).toEqual(['Review deleted']);
   });
 });

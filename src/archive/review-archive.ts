@@ -1,20 +1,28 @@
 /**
  * What the archive's dialogs do to reviews: save a named take, send then save, send an archived
- * review, delete one. The one owner of the rules about when a review's audio is moved or deleted.
+ * review, delete one, discard a take. The one owner of the rules about when a take or a review's
+ * audio is moved or deleted (the file rules themselves live in `AudioFiles`).
  */
 import type { DebugLog, EmailComposer, FileSystem, Paths } from '../platform';
-import { Review } from './review';
+import type { AudioFiles } from './audio-files';
+import type { Review } from './review';
 import { reviewKey } from './review-key';
 import { ReviewSender } from './review-sender';
+import { saveReview } from './save-review';
+import { deleteReview, discardTake, type UndoSnackbar } from './undoable-deletes';
 
 /** What the service needs of the "recordings" box. */
 export interface ReviewArchiveBox {
+  get(key: string): Review | undefined;
+  /** Whether the key holds a record set aside as damaged (it counts as present). */
+  isSetAside?(key: string): boolean;
   put(key: string, value: Review): Promise<void>;
   delete(key: string): Promise<void>;
 }
 
 export interface ReviewArchiveEnvironment {
   readonly box: ReviewArchiveBox;
+  readonly files: AudioFiles;
   readonly fileSystem: FileSystem;
   readonly paths: Paths;
   readonly composer: EmailComposer;
@@ -29,25 +37,47 @@ export interface ReviewArchiveEnvironment {
   readonly reviewAddress: string;
 }
 
+/** The review already under a title's key: the same film (`review` undefined for a damaged record). */
+export type SameFilm = { readonly review: Review | undefined };
+
 export class ReviewArchive {
   constructor(private readonly env: ReviewArchiveEnvironment) {}
 
-  /**
-   * Moves the take into the audio folder and puts its Review under the title's key. Both start at
-   * once; the returned promise settles when both have, with the stored Review.
-   */
-  save(takePath: string, title: string, sent: boolean): Promise<Review> {
-    const { fileSystem, paths, box } = this.env;
-    const target = paths.join(this.env.audioDirectory, paths.basename(takePath));
-    const moved = fileSystem.rename(takePath, target);
-    const review = new Review({ title, date: new Date(Math.trunc(this.env.nowMicros() / 1000)), sent, path: target });
-    const stored = box.put(reviewKey(title), review);
-    return Promise.all([moved, stored]).then(() => review);
+  /** The review stored under this title's key, if any; a record set aside as damaged counts. */
+  sameFilm(title: string): SameFilm | undefined {
+    const key = reviewKey(title);
+    const review = this.env.box.get(key);
+    if (review !== undefined || this.env.box.isSetAside?.(key)) return { review };
+    return undefined;
   }
 
   /**
-   * Hands the take to the e-mail composer and, once the draft went out, saves it as sent (that save
-   * is not awaited). Resolves with whether it was sent; a failed copy or clean-up is printed.
+   * Moves the take into the audio folder, then puts its Review under the title's key, both awaited;
+   * a replaced review's audio goes once the new one is stored. Rejects with `SaveFailure` (the take
+   * back where it was) when either fails.
+   */
+  save(takePath: string, title: string, sent: boolean): Promise<Review> {
+    const { fileSystem, paths, box, files, log } = this.env;
+    return saveReview(
+      {
+        fileSystem,
+        paths,
+        box,
+        audioDirectory: this.env.audioDirectory,
+        now: () => new Date(Math.trunc(this.env.nowMicros() / 1000)),
+        deleteReplaced: (path) => files.deleteReplaced(path),
+        log,
+      },
+      takePath,
+      title,
+      sent,
+    );
+  }
+
+  /**
+   * Hands the take to the e-mail composer and, once the draft went out, saves it as sent, awaited:
+   * a failed save rejects with `SaveFailure`. Resolves with whether it was sent; a failed copy or
+   * clean-up is printed.
    */
   async sendThenSave(takePath: string, title: string): Promise<boolean> {
     const sender = this.sender(title, takePath);
@@ -58,7 +88,7 @@ export class ReviewArchive {
       this.env.log.print(String(error));
     }
     // The mail has gone out: the review is kept as sent, whatever the dialog did meanwhile.
-    if (sender.sent) void this.save(takePath, title, true);
+    if (sender.sent) await this.save(takePath, title, true);
     return sender.sent;
   }
 
@@ -69,9 +99,17 @@ export class ReviewArchive {
     return sender.sent;
   }
 
-  /** Deletes the review's key from the box. */
-  delete(review: Review): Promise<void> {
-    return this.env.box.delete(reviewKey(review.title ?? ''));
+  /**
+   * Deletes the review's key at once, after the pending-delete record for its audio; "Review deleted"
+   * with UNDO, and the audio goes when the snackbar does.
+   */
+  delete(review: Review, snackbar: UndoSnackbar, changed?: () => void): Promise<void> {
+    return deleteReview({ files: this.env.files, snackbar, log: this.env.log, changed }, this.env.box, reviewKey(review.title ?? ''), review);
+  }
+
+  /** A take whose dialog closed without saving: "Recording discarded" with UNDO, which `reopen`s it. */
+  discard(takePath: string, snackbar: UndoSnackbar, reopen: (path: string) => void, changed?: () => void): Promise<void> {
+    return discardTake({ files: this.env.files, snackbar, log: this.env.log, changed }, takePath, reopen);
   }
 
   private sender(title: string, path: string): ReviewSender {

@@ -14,3 +14,7 @@ export { followVisualViewport, useVisualViewport } from './visual-viewport';
 export { CancelButton, DialogFrame, IconButton } from './dialog-frame';
 export { useClosable } from './use-closable';
 export type { Closable } from './use-closable';
+export { SnackbarProvider, useSnackbar, snackbarMs } from './snackbar';
+export type { SnackbarAction, SnackbarControls, SnackbarSpec } from './snackbar';
+export { SnackbarTimer, realTimers } from './snackbar-timer';
+export type { TimerHost } from './snackbar-timer';

@@ -1,13 +1,14 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach } from 'vitest';
-import { NavigatorView, Navigator, ServicesContext, type AppServices } from '../../ui';
+import { NavigatorView, Navigator, ServicesContext, SnackbarProvider, type AppServices } from '../../ui';
 import { FakeHistory } from '../../ui/test-support';
 import { archiveRoutes, type ArchiveRoutes } from '../view/archive-routes';
 import { CapturedLog, posixPaths } from '../../platform';
 import type { ReviewBox } from '../archive-box';
 import { ArchiveContext, type ArchiveEnvironment } from '../view/archive-environment';
-import { MemoryFileSystem } from '../../platform/test-support';
 import type { BackupTools } from '../view/backup-controls';
+import { FakePermissions, MemoryFileSystem } from '../../platform/test-support';
+import { memoryArchiveFiles } from './memory-archive-files';
 import { MemoryReviewBox } from './memory-review-box';
 import { RecordingComposer } from './recording-composer';
 import { stubListViewport } from './list-viewport';
@@ -42,6 +43,7 @@ export function renderWithArchive(options: { files?: Record<string, string>; com
     log,
     nowMicros: () => savedAt.getTime() * 1000,
     randomUUID: () => '00000000-0000-4000-8000-000000000000',
+    permissions: new FakePermissions(),
   } as Partial<AppServices> as AppServices;
   const archive: ArchiveEnvironment = {
     box: options.box ?? box,
@@ -50,17 +52,24 @@ export function renderWithArchive(options: { files?: Record<string, string>; com
     reviewAddress: 'show@example.org',
     renderPlayer: (path) => <div data-testid="player">{path}</div>,
     ...(options.backups ? { backups: options.backups } : {}),
+    files: memoryArchiveFiles(files, options.box ?? box),
   };
   const history = new FakeHistory();
   const navigator = new Navigator({ kind: 'page', build: () => <main>home</main> }, history);
   const result = render(
     <ServicesContext.Provider value={services}>
       <ArchiveContext.Provider value={archive}>
-        <NavigatorView navigator={navigator} />
+        <SnackbarProvider>
+          <NavigatorView navigator={navigator} />
+        </SnackbarProvider>
       </ArchiveContext.Provider>
     </ServicesContext.Provider>,
   );
-  const open = (route: (routes: ArchiveRoutes) => void) => act(() => route(archiveRoutes));
+  const open = (route: (routes: ArchiveRoutes) => unknown) =>
+    act(() => {
+      // The route's promise ends with the dialog; the act is over once it shows.
+      void route(archiveRoutes);
+    });
   /** Routes above the home page. */
   const depth = () => navigator.routes.length - 1;
   const barrier = () => result.container.querySelector('.route-barrier:last-of-type') as HTMLElement;

@@ -1,6 +1,7 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { useServices } from '../../ui';
 import type { ReviewBox } from '../archive-box';
+import type { AudioFiles } from '../audio-files';
 import { ReviewArchive } from '../review-archive';
 import type { BackupTools } from './backup-controls';
 
@@ -18,6 +19,8 @@ export interface ArchiveEnvironment {
   readonly renderPlayer: (path: string) => ReactNode;
   /** Export and import of the whole archive, where the app offers them. */
   readonly backups?: BackupTools;
+  /** The rules for moving and deleting takes and reviews' audio. */
+  readonly files: AudioFiles;
 }
 
 export const ArchiveContext = createContext<ArchiveEnvironment | null>(null);
@@ -36,6 +39,7 @@ export function useReviewArchive(): ReviewArchive {
     () =>
       new ReviewArchive({
         box: archive.box,
+        files: archive.files,
         fileSystem: services.fileSystem,
         paths: services.paths,
         composer: services.emailComposer,

@@ -166,11 +166,46 @@ describe('ArchivePage', () => {
       expect(tile).toHaveStyle({ height: '0px' });
       expect(box.deleted).toEqual([]);
       act(() => vi.advanceTimersByTime(closeGapMs));
+      // The pending-delete record is written first, then the key goes.
+      await act(async () => vi.advanceTimersByTimeAsync(0));
       expect(box.deleted).toEqual(['heat']);
       expect(tileTitles()).toEqual(['Alien, Wed, Dec 16, 2026']);
       expect(screen.queryByRole('dialog')).toBeNull();
       act(() => vi.runOnlyPendingTimers());
       expect(box.keys).toEqual(['alien']);
+    });
+
+    async function swipeAway(title: string) {
+      const shown = await showArchive([review(title)]);
+      vi.useFakeTimers();
+      const tile = screen.getByTestId('review-tile');
+      fireEvent.pointerUp(swipe(tile, 200), { pointerId: 1, clientX: 400, clientY: 11, pointerType: 'touch' });
+      await act(async () => vi.advanceTimersByTimeAsync(slideOutMs + closeGapMs));
+      return shown;
+    }
+
+    it('offers UNDO for five seconds, which puts the same Review back and keeps its audio', async () => {
+      const { box, files } = await swipeAway('Heat');
+      const path = review('Heat').path!;
+      expect(screen.getByRole('status')).toHaveTextContent('Review deleted');
+      expect(box.keys).toEqual([]);
+      fireEvent.click(screen.getByRole('button', { name: 'UNDO' }));
+      await act(async () => vi.advanceTimersByTimeAsync(0));
+      expect(box.keys).toEqual(['heat']);
+      expect(box.get('heat')!.path).toBe(path);
+      await act(async () => vi.advanceTimersByTimeAsync(6000));
+      expect(files.files.has(path)).toBe(true);
+      expect(tileTitles()).toEqual(['Heat, Wed, Dec 16, 2026']);
+    });
+
+    it('deletes the audio when the snackbar goes without UNDO', async () => {
+      const { files } = await swipeAway('Heat');
+      const path = review('Heat').path!;
+      await act(async () => vi.advanceTimersByTimeAsync(4900));
+      expect(files.files.has(path)).toBe(true);
+      await act(async () => vi.advanceTimersByTimeAsync(200));
+      expect(files.files.has(path)).toBe(false);
+      expect(screen.queryByRole('status')).toBeNull();
     });
 
     it('snaps back on a short drag and opens nothing', async () => {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Review } from '../review';
-import { useNavigator, mainBlue, Icon } from '../../ui';
+import { errorText } from '../../common';
+import { useNavigator, mainBlue, Icon, useServices, useSnackbar } from '../../ui';
 import { useArchive, useReviewArchive } from './archive-environment';
 import { ReviewDialogRoute } from './review-dialog';
 import { ReviewList, tileKey } from './review-list';
@@ -17,6 +18,8 @@ export function ArchivePage({ onBack }: { onBack: () => void }) {
   const archive = useArchive();
   const { box } = archive;
   const reviewArchive = useReviewArchive();
+  const services = useServices();
+  const snackbar = useSnackbar();
   const backups = useBackups(archive.backups, box);
   const format = useMemo(archiveDateFormat, []);
   const [reviews, setReviews] = useState<Review[]>(() => [...box.values]);
@@ -47,11 +50,19 @@ export function ArchivePage({ onBack }: { onBack: () => void }) {
 
   const deleteReview = useCallback(
     (review: Review) => {
-      setRemoved((keys) => new Set(keys).add(tileKey(review)));
-      // Not awaited: the tile is gone at once and a failure stays uncaught.
-      void reviewArchive.delete(review);
+      const key = tileKey(review);
+      setRemoved((keys) => new Set(keys).add(key));
+      // The tile is gone at once; the audio goes when the snackbar does, unless UNDO puts the Review back.
+      reviewArchive.delete(review, snackbar).catch((error: unknown) => {
+        services.log.print(errorText(error));
+        setRemoved((keys) => {
+          const left = new Set(keys);
+          left.delete(key);
+          return left;
+        });
+      });
     },
-    [reviewArchive],
+    [reviewArchive, services.log, snackbar],
   );
 
   const shown = useMemo(() => (removed.size === 0 ? reviews : reviews.filter((review) => !removed.has(tileKey(review)))), [reviews, removed]);

@@ -59,7 +59,7 @@ describe('NewReviewDialog', () => {
     const enter = fireEvent.keyDown(field, { key: 'Enter' });
     // A cancelled keydown is one whose default (the line break) the browser does not run.
     expect(enter).toBe(false);
-    expect(closed()).toBe(true);
+    await waitFor(() => expect(closed()).toBe(true));
     expect({ ...box.get('heat')! }).toEqual({ title: 'Heat', date: savedAt, sent: false, path: archived });
   });
 
@@ -96,22 +96,74 @@ describe('NewReviewDialog', () => {
     const { field, box, files, closed } = openDialog();
     type(field, typed);
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    expect(closed()).toBe(true);
+    await waitFor(() => expect(closed()).toBe(true));
     expect(box.keys).toEqual([key]);
     const review = box.get(key)!;
     expect(review).toBeInstanceOf(Review);
     expect({ ...review }).toEqual({ title, date: savedAt, sent: false, path: archived });
-    await waitFor(() => expect(files.text(archived)).toBe('AUDIO'));
+    // The move landed before the dialog closed.
+    expect(files.text(archived)).toBe('AUDIO');
     expect(files.files.has(copy)).toBe(false);
+    expect(screen.getByRole('status')).toHaveTextContent('Saved');
   });
 
-  it('replaces a review whose title differs only in case', async () => {
-    const { field, box } = openDialog();
-    await box.put('alien', new Review({ title: 'alien', date: new Date(0), sent: true, path: '/documents/audio/old.aac' }));
-    type(field, 'Alien');
-    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    expect(box.keys).toEqual(['alien']);
-    expect(box.get('alien')!.title).toBe('Alien');
+  describe('the same film', () => {
+    const old = '/documents/audio/old.aac';
+    async function withAlien() {
+      const dialog = openDialog({ files: { [copy]: 'AUDIO', [old]: 'OLD' } });
+      await dialog.box.put('alien', new Review({ title: 'alien', date: new Date(2026, 11, 14, 9), sent: true, path: old }));
+      type(dialog.field, 'ALIEN');
+      return dialog;
+    }
+
+    it.each(['Save', 'Send'])('%s asks first, inside the dialog; GO BACK keeps the title and stores nothing', async (button) => {
+      const { field, box, composer, closed } = await withAlien();
+      fireEvent.click(screen.getByRole('button', { name: button }));
+      expect(screen.getByText('You already have a review of alien from Mon, Dec 14, 2026. Replace it?')).toBeInTheDocument();
+      fireEvent.click(screen.getByRole('button', { name: 'GO BACK' }));
+      expect([closed(), box.get('alien')!.title, composer.drafts.length]).toEqual([false, 'alien', 0]);
+      expect(field).toHaveValue('ALIEN');
+      expect(screen.getByRole('button', { name: button })).toBeEnabled();
+    });
+
+    it('REPLACE saves over it and deletes the old audio once the new Review is stored', async () => {
+      const { box, files, closed } = await withAlien();
+      fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+      fireEvent.click(screen.getByRole('button', { name: 'REPLACE' }));
+      await waitFor(() => expect(closed()).toBe(true));
+      expect(box.keys).toEqual(['alien']);
+      expect([box.get('alien')!.title, box.get('alien')!.path]).toEqual(['ALIEN', archived]);
+      await waitFor(() => expect(files.files.has(old)).toBe(false));
+    });
+
+    it('REPLACE before a send sends, then saves as sent without asking again', async () => {
+      const { box, closed } = await withAlien();
+      fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+      fireEvent.click(screen.getByRole('button', { name: 'REPLACE' }));
+      await waitFor(() => expect(closed()).toBe(true));
+      expect(box.get('alien')!.sent).toBe(true);
+      expect(screen.getByRole('status')).toHaveTextContent('Sent and saved');
+    });
+  });
+
+  describe('a save that fails', () => {
+    const full = () => Object.assign(new Error('No space left on device'), { code: 'ENOSPC' });
+
+    it.each([
+      ['the move', 'storage is full.', (h: ReturnType<typeof openDialog>) => (h.files.rename = () => Promise.reject(full()))],
+      ['the put', 'storage is full.', (h: ReturnType<typeof openDialog>) => (h.box.put = () => Promise.reject(full()))],
+      ['the put, with another error', 'it could not be written.', (h: ReturnType<typeof openDialog>) => (h.box.put = () => Promise.reject(new Error('broken')))],
+    ])('when %s fails keeps the dialog open, says why, and leaves the take where it was', async (_what, why, breakIt) => {
+      const harness = openDialog();
+      breakIt(harness);
+      type(harness.field, 'Heat');
+      fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+      await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(`The review could not be saved: ${why}`));
+      expect(harness.closed()).toBe(false);
+      expect(harness.files.text(copy)).toBe('AUDIO');
+      expect(harness.box.keys).toEqual([]);
+      expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
+    });
   });
 
   it('does nothing at all on send with an empty title', async () => {
@@ -150,7 +202,7 @@ describe('NewReviewDialog', () => {
     expect([...files.files.keys()]).toEqual([copy]);
     // The user can still save.
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    expect(box.get('heat')!.sent).toBe(false);
+    await waitFor(() => expect(box.get('heat')!.sent).toBe(false));
   });
 
   it('prints a failed copy and stays open without opening the composer', async () => {

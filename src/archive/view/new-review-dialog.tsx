@@ -1,56 +1,125 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
-import { CancelButton, DialogFrame, IconButton, darkBlue, deepBlue, Icon, useClosable } from '../../ui';
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { errorText } from '../../common';
+import { CancelButton, DialogFrame, IconButton, darkBlue, deepBlue, Icon, useClosable, useServices, useSnackbar } from '../../ui';
+import type { SameFilm } from '../review-archive';
+import { SaveFailure } from '../save-review';
+import { archiveDateFormat } from './archive-page';
 import { useArchive, useReviewArchive } from './archive-environment';
 
 export interface NewReviewDialogProps {
-  /** The recorded copy in the documents directory. */
+  /** The take in the documents directory. */
   readonly path: string;
   readonly initialTitle: string;
   /** Closes the dialog with no value. */
   readonly onClose: () => void;
+  /** Closes the dialog once the review is stored. */
+  readonly onSaved?: () => void;
+  /** Told every change of the title, so that an UNDO can bring it back. */
+  readonly onTitle?: (title: string) => void;
+}
+
+type Action = 'save' | 'send';
+
+function sameFilmQuestion(title: string, film: SameFilm): string {
+  const stored = film.review;
+  if (!stored) return `You already have a review of ${title} that cannot be read. Replace it?`;
+  const date = stored.date ? archiveDateFormat().format(stored.date) : 'an unknown date';
+  return `You already have a review of ${stored.title ?? title} from ${date}. Replace it?`;
 }
 
 /** Names a fresh recording, plays it, and saves it into the archive or sends it first. */
-export function NewReviewDialog({ path, initialTitle, onClose }: NewReviewDialogProps) {
+export function NewReviewDialog({ path, initialTitle, onClose, onSaved, onTitle }: NewReviewDialogProps) {
+  const services = useServices();
   const archive = useArchive();
   const reviews = useReviewArchive();
+  const snackbar = useSnackbar();
   const [title, setTitle] = useState(initialTitle);
-  const [sending, setSending] = useState(false);
-  const { isOpen, close } = useClosable(onClose);
+  const [busy, setBusy] = useState(false);
+  const [alert, setAlert] = useState<string | undefined>(undefined);
+  const [asking, setAsking] = useState<(SameFilm & { then: Action }) | undefined>(undefined);
+  const saved = useRef(false);
+  const { isOpen, close } = useClosable(useCallback(() => (saved.current && onSaved ? onSaved() : onClose()), [onClose, onSaved]));
+  // While the dialog works on its take, nothing offers or deletes it.
+  useEffect(() => archive.files.hold(path), [archive.files, path]);
+  useEffect(() => onTitle?.(title), [onTitle, title]);
 
   // The saved and sent title never starts or ends with whitespace; an empty one cannot be saved.
   const cleanTitle = title.trim();
-  const canSave = cleanTitle.length > 0 && !sending;
+  const canSave = cleanTitle.length > 0 && !busy && asking === undefined;
 
-  const saveNewReview = () => {
-    // Not awaited: the dialog closes at once and a failure stays uncaught.
-    void reviews.save(path, cleanTitle, false);
+  /** Runs a save or a send; a failed save keeps the dialog open with the reason. */
+  const act = async (action: Action, text: string) => {
+    setBusy(true);
+    setAlert(undefined);
+    let done: boolean;
+    try {
+      done = action === 'save' ? (await reviews.save(path, text, false), true) : await reviews.sendThenSave(path, text);
+    } catch (error) {
+      if (!(error instanceof SaveFailure)) throw error;
+      services.log.print(errorText(error.cause));
+      if (isOpen()) {
+        setBusy(false);
+        setAlert(error.message);
+      }
+      return;
+    }
+    if (isOpen()) setBusy(false);
+    if (!done) return;
+    services.permissions.persistStorage();
+    snackbar.show({ message: action === 'send' ? 'Sent and saved' : 'Saved' });
+    saved.current = true;
     close();
   };
 
-  const sendNewReview = async () => {
-    const text = cleanTitle;
-    if (text.length === 0) return;
-    setSending(true);
-    const sent = await reviews.sendThenSave(path, text);
-    if (isOpen()) setSending(false);
-    if (sent) close();
+  const run = (action: Action, confirmed = false) => {
+    if (!confirmed && !canSave) return;
+    const film = confirmed ? undefined : reviews.sameFilm(cleanTitle);
+    if (film) {
+      setAsking({ ...film, then: action });
+      return;
+    }
+    setAsking(undefined);
+    void act(action, cleanTitle);
   };
 
   return (
     <DialogFrame title="New Review">
-      <TitleField value={title} onChange={setTitle} onEnter={() => canSave && saveNewReview()} />
+      <TitleField value={title} onChange={setTitle} onEnter={() => run('save')} />
       <div style={{ margin: '16px 0' }}>{archive.renderPlayer(path)}</div>
-      <div style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
-        <CancelButton onPressed={close} />
-        <IconButton label="Save" onPress={saveNewReview} disabled={!canSave}>
-          <Icon name="save" size={24} />
-        </IconButton>
-        <IconButton label="Send" onPress={() => void sendNewReview()} disabled={!canSave}>
-          <Icon name="send" size={24} />
-        </IconButton>
-      </div>
+      {alert !== undefined && (
+        <p role="alert" style={{ margin: '0 0 12px', color: '#B00020', fontSize: 14 }}>
+          {alert}
+        </p>
+      )}
+      {asking ? (
+        <div>
+          <p style={{ margin: '0 0 8px', fontSize: 14 }}>{sameFilmQuestion(cleanTitle, asking)}</p>
+          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+            <TextButton label="GO BACK" onPress={() => setAsking(undefined)} />
+            <TextButton label="REPLACE" onPress={() => run(asking.then, true)} />
+          </div>
+        </div>
+      ) : (
+        <div style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
+          <CancelButton onPressed={close} />
+          <IconButton label="Save" onPress={() => run('save')} disabled={!canSave}>
+            <Icon name="save" size={24} />
+          </IconButton>
+          <IconButton label="Send" onPress={() => run('send')} disabled={!canSave}>
+            <Icon name="send" size={24} />
+          </IconButton>
+        </div>
+      )}
     </DialogFrame>
+  );
+}
+
+/** A text button of the same-film question, styled as CANCEL. */
+function TextButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <button type="button" onClick={onPress} style={{ background: 'transparent', border: 'none', color: deepBlue, fontSize: 14, fontWeight: 500, letterSpacing: 1.25, padding: '8px 12px', minHeight: 48, cursor: 'pointer', borderRadius: 4 }}>
+      {label}
+    </button>
   );
 }
 

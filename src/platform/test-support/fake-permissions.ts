@@ -9,6 +9,12 @@ export class FakePermissions implements Permissions {
     this.granted = { microphone: true, storage: true, ...granted };
   }
 
+  persistRequests = 0;
+
+  persistStorage(): void {
+    this.persistRequests += 1;
+  }
+
   async request(kind: PermissionKind): Promise<boolean> {
     this.requests.push(kind);
     return this.granted[kind];

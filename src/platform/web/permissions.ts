@@ -2,7 +2,19 @@ import type { PermissionKind, Permissions } from '../permissions';
 
 /** Microphone through the browser's prompt; "storage" is OPFS being usable. */
 export class WebPermissions implements Permissions {
+  private persistAsked = false;
+
   constructor(private readonly nav: Navigator = navigator) {}
+
+  persistStorage(): void {
+    if (this.persistAsked) return;
+    this.persistAsked = true;
+    try {
+      void this.nav.storage?.persist?.().catch(() => false);
+    } catch {
+      // Feature-detected and never awaited: a refusal changes nothing here.
+    }
+  }
 
   request(kind: PermissionKind): Promise<boolean> {
     return kind === 'microphone' ? this.microphone() : this.storage();
@@ -36,9 +48,6 @@ export class WebPermissions implements Permissions {
     } catch {
       return false;
     }
-    // Persistence is asked for but not required: a browser that declines it would otherwise block recording
-    // for good, with nothing the user could do about it.
-    void storage.persist?.().catch(() => false);
     return true;
   }
 }

@@ -56,6 +56,21 @@ describe('WebPermissions', () => {
   ])('answers storage with $name', async ({ getDirectory, persist, granted }) => {
     await expect(new WebPermissions(fakeNavigator({ getDirectory, persist })).request('storage')).resolves.toBe(granted);
   });
+
+  it('asks for persistent storage only when told, once, without waiting, and only where it exists', async () => {
+    let asked = 0;
+    const never = () => {
+      asked += 1;
+      return new Promise<boolean>(() => {});
+    };
+    const permissions = new WebPermissions(fakeNavigator({ getDirectory: () => Promise.resolve({}), persist: never }));
+    await permissions.request('storage');
+    expect(asked).toBe(0);
+    permissions.persistStorage();
+    permissions.persistStorage();
+    expect(asked).toBe(1);
+    expect(() => new WebPermissions(fakeNavigator({})).persistStorage()).not.toThrow();
+  });
 });
 
 describe('WebAssets', () => {
