@@ -57,10 +57,12 @@ async function record(page: Page, ms = 1500): Promise<Locator> {
   return dialog;
 }
 
-async function saveReview(page: Page, title: string): Promise<void> {
+async function saveReview(page: Page, title: string, options: { replace?: boolean } = {}): Promise<void> {
   const dialog = await record(page);
   await dialog.getByRole('textbox', { name: 'Movie Title' }).fill(title);
   await dialog.getByRole('button', { name: 'Save', exact: true }).click();
+  // The same film is asked about first.
+  if (options.replace) await dialog.getByRole('button', { name: 'REPLACE' }).click();
   await dialog.waitFor({ state: 'detached' });
 }
 
@@ -219,7 +221,7 @@ describe('the road of a review in Chromium', () => {
   it('keeps titles of any case, script and length under one key each, across reloads', async () => {
     const long = 'The Longest Title '.repeat(17).slice(0, 300);
     expect(long).toHaveLength(300);
-    for (const title of ['Amélie', 'AMÉLIE', 'Człowiek z marmuru', '千と千尋の神隠し', long]) await saveReview(page, title);
+    for (const title of ['Amélie', 'AMÉLIE', 'Człowiek z marmuru', '千と千尋の神隠し', long]) await saveReview(page, title, { replace: title === 'AMÉLIE' });
     // The long title ends in a space, which saving trims.
     const expected = [`千と千尋の神隠し, ${today}`, `Alien, ${today}`, `AMÉLIE, ${today}`, `Człowiek z marmuru, ${today}`, `${long.trimEnd()}, ${today}`];
     await page.reload();

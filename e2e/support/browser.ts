@@ -1,4 +1,5 @@
 /** Launching Debian's Chromium headless through playwright-core; never a downloaded build. */
+import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,6 +39,50 @@ function argsFor(options: LaunchOptions): string[] {
 }
 
 export const baseUrl = (): string => inject('baseUrl');
+
+export interface KillableBrowser {
+  readonly browser: Browser;
+  /** The profile's own context, as a user's browser has it. */
+  readonly context: BrowserContext;
+  /** SIGKILL to the browser process, as the system does to a tab in the background; resolves once it is gone. */
+  kill(): Promise<void>;
+}
+
+/**
+ * Chromium started as a process of our own on `profileDir` and driven over CDP, so that a test can
+ * kill it outright and start it again on the same profile (OPFS and all).
+ */
+export async function launchKillable(profileDir: string, options: LaunchOptions = {}): Promise<KillableBrowser> {
+  const args = [...argsFor(options), '--headless=new', '--remote-debugging-port=0', `--user-data-dir=${profileDir}`, 'about:blank'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const child = spawn(executablePath(), args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error(`Chromium gave no DevTools address: ${text.slice(-400)}`)), 20_000);
+    child.stderr.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(text);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]!);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`Chromium exited (${code}): ${text.slice(-400)}`)));
+  });
+  const browser = await chromium.connectOverCDP(endpoint);
+  const context = browser.contexts()[0]!;
+  await context.grantPermissions(['microphone']);
+  return {
+    browser,
+    context,
+    kill: async () => {
+      child.kill('SIGKILL');
+      await exited;
+      await browser.close().catch(() => undefined);
+    },
+  };
+}
 
 /** A plain (incognito) browser; its OPFS lives in memory. */
 export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
