@@ -53,7 +53,7 @@ describe('the road of one take through the shell, in Chromium with a fake microp
     await rm(workDir, { recursive: true, force: true });
   });
 
-  it('records, pauses and hands the take to the home screen, which copies it into /documents', async () => {
+  it('records, pauses and hands the take to the home screen, which moves it into /documents', async () => {
     const session = await launchPersistent({ microphoneWav: wav, profileDir, contextOptions: { viewport: { width: 390, height: 844 } } });
     try {
       const page = session.context.pages()[0] ?? (await session.context.newPage());
@@ -118,10 +118,8 @@ describe('the road of one take through the shell, in Chromium with a fake microp
         .toHaveLength(1);
       const [copy] = (await listOpfs(page, '/documents')).filter((e) => uuidAac.test(e.name));
       expect(copy!.size).toBeGreaterThan(1000);
-      // The take itself stays in the temporary directory under its own name.
-      const takes = (await listOpfs(page, '/tmp')).filter((e) => uuidAac.test(e.name));
-      expect(takes.map((t) => t.name)).not.toContain(copy!.name);
-      expect(takes.find((t) => t.size === copy!.size)).toBeDefined();
+      // The take was moved, not copied: no second copy is left in the temporary directory.
+      expect((await listOpfs(page, '/tmp')).filter((e) => uuidAac.test(e.name))).toEqual([]);
       expect(errors).toEqual([]);
     } finally {
       await session.close();
