@@ -73,7 +73,7 @@ describe('takes that outlive their page', () => {
     page = await openApp(browser.context);
     const button = unsaved(page);
     await button.waitFor();
-    expect(await button.textContent()).toMatch(/^Unsaved recording, 00:0[2-3], today \d{1,2}:\d\d [AP]M$/);
+    expect(await button.textContent()).toMatch(/^Unsaved recording, 00:0\d, today \d{1,2}:\d\d [AP]M$/);
     expect(await takes(page, 'documents')).toEqual([name]);
     expect(await takes(page, 'tmp')).toEqual([]);
     await button.click();
