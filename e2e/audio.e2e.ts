@@ -154,6 +154,19 @@ describe('browser audio in Chromium', () => {
     expect(checkAdts(bytes.subarray(0, whole!.byteLength)).seconds).toBeGreaterThan(1);
   });
 
+  it('stops a take at once when the storage refuses a write, keeping every whole frame written before', async () => {
+    const r = await call<{ reported?: { name: string; storageFull: boolean; elapsedUs?: number }; stoppedMs: number; appended: number; refusedAtStop: number; refusedLater: number; bytes: number[] }>(page, 'recordUntilFull', '/tmp/full.aac', 4000);
+    expect(r.reported).toMatchObject({ name: 'RecordingWriteError', storageFull: true });
+    // About 2 kB a second: the storage ran out after some 2 s of audio, and that is the time reported.
+    expect(r.reported!.elapsedUs).toBeGreaterThan(1_000_000);
+    expect(r.stoppedMs).toBeGreaterThanOrEqual(0);
+    expect(r.refusedLater).toBe(0);
+    const bytes = Uint8Array.from(r.bytes);
+    expect(bytes.length).toBe(r.appended);
+    expect(walkAdts(bytes)?.byteLength).toBe(bytes.length);
+    console.log(`storage full after ${r.appended} bytes: reported at ${(r.reported!.elapsedUs! / 1e6).toFixed(2)} s of audio, recorder stopped ${r.stoppedMs.toFixed(0)} ms later`);
+  });
+
   it('encodes faster than real time in the worker (measured, not asserted)', async () => {
     const r = await call<{ seconds: number; bytes: number; startupMs: number; encodeWallMs: number; workerEncodeMs: number }>(page, 'encodeSpeed', 60);
     expect(r.bytes).toBeGreaterThan(0);

@@ -1,6 +1,7 @@
 // Drives the browser recorder, player and cue cache for e2e/audio.e2e.ts.
 import { Completer, Duration } from '../../src/common';
 import { reviewFormat } from '../../src/platform/codec';
+import { FileSystemError, RecordingWriteError, type FileSystem, type RandomAccessFile } from '../../src/platform';
 import {
   FileAssetCacheFactory,
   WebAssets,
@@ -178,6 +179,57 @@ async function startTake(path: string) {
   return reports;
 }
 
+/**
+ * A take on a file system whose storage runs out after `limit` bytes of appends (as a quota does), on the
+ * real recorder: what it reports, what it kept and whether it went on writing.
+ */
+async function recordUntilFull(path: string, limit: number) {
+  await fileSystem.createFile(path);
+  let appended = 0;
+  let refused = 0;
+  const full: FileSystem = Object.create(fileSystem) as FileSystem;
+  full.open = async (p, mode) => {
+    const file = await fileSystem.open(p, mode);
+    if (mode !== 'append') return file;
+    return Object.assign(Object.create(file) as RandomAccessFile, {
+      append: async (bytes: Uint8Array) => {
+        if (appended + bytes.length > limit) {
+          refused++;
+          throw new FileSystemError('ENOSPC', 'QuotaExceededError: No space available for this operation', p);
+        }
+        await file.append(bytes);
+        appended += bytes.length;
+      },
+      flush: () => file.flush(),
+      close: () => file.close(),
+      length: () => file.length(),
+    });
+  };
+  const recorder = new WebAudioRecorderFactory(full).create();
+  const fault = new Completer<{ name: string; storageFull: boolean; elapsedUs: number | undefined; atMs: number }>();
+  recorder.progress.listen(
+    () => undefined,
+    (error: unknown) => {
+      const e = error as RecordingWriteError;
+      fault.complete({ name: e.name, storageFull: e.storageFull, elapsedUs: e.elapsed?.inMicroseconds, atMs: performance.now() });
+    },
+  );
+  await recorder.record({ path, mediaFormat: reviewFormat }, { audioSource: 1, iosQuality: 127 });
+  const reported = await Promise.race([fault.promise, sleep(20_000).then(() => undefined)]);
+  let stoppedMs = -1;
+  for (let waited = 0; waited < 2000; waited += 10) {
+    if (recorder.state === 'stopped') {
+      stoppedMs = reported ? performance.now() - reported.atMs : -1;
+      break;
+    }
+    await sleep(10);
+  }
+  const refusedAtStop = refused;
+  await sleep(500);
+  await recorder.release();
+  return { reported, stoppedMs, appended, refusedAtStop, refusedLater: refused - refusedAtStop, bytes: Array.from(await fileSystem.readAll(path)) };
+}
+
 async function writeFile(path: string, bytes: number[]) {
   await fileSystem.createDirectory(path.slice(0, path.lastIndexOf('/')), { recursive: true });
   await fileSystem.writeAll(path, Uint8Array.from(bytes));
@@ -187,4 +239,4 @@ async function readFile(path: string) {
   return Array.from(await fileSystem.readAll(path));
 }
 
-Object.assign(window, { harness: { recordTake, decode, play, cue, encodeSpeed, startTake, readFile, writeFile }, harnessReady: true });
+Object.assign(window, { harness: { recordTake, decode, play, cue, encodeSpeed, startTake, readFile, writeFile, recordUntilFull }, harnessReady: true });
