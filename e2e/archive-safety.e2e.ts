@@ -156,6 +156,7 @@ describe('reviews that are not lost', () => {
     } finally {
       await headroom(undefined);
     }
+    console.log(`Save with ${bytes} bytes of headroom: ${saved ? 'saved' : 'refused with the alert'}`);
     if (expected !== 'either') expect(saved).toBe(expected === 'saves');
     if (!saved) {
       expect(await takes(page, 'documents')).toEqual([name]);
@@ -167,6 +168,35 @@ describe('reviews that are not lost', () => {
     await status(page, 'Saved').waitFor();
     expect(await takes(page, 'documents/audio')).toContain(name);
     expect(await takes(page, 'documents')).toEqual([]);
+  });
+
+  it('with 30 kB of headroom at DONE, the take is either opened for naming or kept and offered, never lost', async () => {
+    await page.getByRole('button', { name: 'Record a review' }).click();
+    await page.getByRole('button', { name: 'RECORD', exact: true }).click();
+    await page.getByRole('button', { name: 'PAUSE', exact: true }).waitFor();
+    await page.waitForTimeout(1200);
+    const [name] = await takes(page, 'tmp');
+    await headroom(30_000);
+    let dialogOpened: boolean;
+    try {
+      await page.getByRole('button', { name: 'DONE', exact: true }).click();
+      const dialog = page.getByRole('dialog', { name: 'New Review' });
+      dialogOpened = await Promise.race([dialog.waitFor().then(() => true), page.getByRole('alert').waitFor().then(() => false)]);
+    } finally {
+      await headroom(undefined);
+    }
+    console.log(`DONE with 30 kB of headroom: ${dialogOpened ? 'the move worked, the dialog opened' : 'the move failed, the take is offered'}`);
+    if (dialogOpened) {
+      expect(await takes(page, 'documents')).toEqual([name]);
+      const dialog = page.getByRole('dialog', { name: 'New Review' });
+      await dialog.getByRole('textbox', { name: 'Movie Title' }).fill('Roomy');
+      await dialog.getByRole('button', { name: 'Save', exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
+      expect(await takes(page, 'documents/audio')).toContain(name);
+    } else {
+      await page.getByRole('button', { name: /^Unsaved recording, / }).waitFor();
+      expect(await takes(page, 'tmp')).toEqual([name]);
+    }
   });
 
   it('keeps a take whose move at DONE fails and offers it', async () => {

@@ -36,6 +36,7 @@ export function renderWithArchive(options: { files?: Record<string, string>; com
   const box = new MemoryReviewBox();
   const composer = options.composer ?? new RecordingComposer(files);
   const log = new CapturedLog();
+  const permissions = new FakePermissions();
   const services = {
     fileSystem: files,
     paths: posixPaths,
@@ -43,7 +44,7 @@ export function renderWithArchive(options: { files?: Record<string, string>; com
     log,
     nowMicros: () => savedAt.getTime() * 1000,
     randomUUID: () => '00000000-0000-4000-8000-000000000000',
-    permissions: new FakePermissions(),
+    permissions,
   } as Partial<AppServices> as AppServices;
   const archive: ArchiveEnvironment = {
     box: options.box ?? box,
@@ -73,5 +74,5 @@ export function renderWithArchive(options: { files?: Record<string, string>; com
   /** Routes above the home page. */
   const depth = () => navigator.routes.length - 1;
   const barrier = () => result.container.querySelector('.route-barrier:last-of-type') as HTMLElement;
-  return { ...result, files, box, composer, log, navigator, history, open, depth, barrier };
+  return { ...result, files, box, composer, log, permissions, navigator, history, open, depth, barrier };
 }

@@ -93,7 +93,8 @@ describe('NewReviewDialog', () => {
     ['Heat  and  Dust', 'Heat  and  Dust', 'heat__and__dust'],
     ['千と千尋の神隠し', '千と千尋の神隠し', reviewKey('千と千尋の神隠し')],
   ])('saves %j trimmed as %j under %j, moves the file into audio and closes', async (typed, title, key) => {
-    const { field, box, files, closed } = openDialog();
+    const { field, box, files, permissions, closed } = openDialog();
+    expect(permissions.persistRequests).toBe(0);
     type(field, typed);
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(closed()).toBe(true));
@@ -105,6 +106,8 @@ describe('NewReviewDialog', () => {
     expect(files.text(archived)).toBe('AUDIO');
     expect(files.files.has(copy)).toBe(false);
     expect(screen.getByRole('status')).toHaveTextContent('Saved');
+    // Persistent storage is asked for only now that there is something to keep.
+    expect(permissions.persistRequests).toBe(1);
   });
 
   describe('the same film', () => {
