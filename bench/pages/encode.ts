@@ -1,6 +1,6 @@
 // Our encoder path in the page: one minute of speech (served beside the page) to AAC/ADTS.
 import { walkAdts, reviewFormat, mixToMono, parseWav } from '../../src/platform/codec';
-import { AacAdtsEncoder } from '../../src/platform/codec/aac-encoder';
+import { AacAdtsEncoder } from '../../src/platform/codec/encoder';
 
 let pcm: Float32Array | undefined;
 

@@ -1,7 +1,7 @@
 // Fills the app's archive in OPFS: reviews in the "recordings" box, all pointing at one real take.
 import { Review, ReviewAdapter, reviewKey } from '../../src/archive';
 import { reviewFormat, mixToMono, parseWav } from '../../src/platform/codec';
-import { AacAdtsEncoder } from '../../src/platform/codec/aac-encoder';
+import { AacAdtsEncoder } from '../../src/platform/codec/encoder';
 import { OpfsFileSystem, documentsPath } from '../../src/platform/web';
 import { Larder } from '../../src/store';
 import { makeRecords } from '../shared/records';

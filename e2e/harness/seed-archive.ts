@@ -3,7 +3,7 @@
 import { Review, ReviewAdapter, reviewKey } from '../../src/archive';
 import { reviewFormat } from '../../src/platform/codec';
 import { speechLike } from '../../src/platform/codec/test-support';
-import { AacAdtsEncoder } from '../../src/platform/codec/aac-encoder';
+import { AacAdtsEncoder } from '../../src/platform/codec/encoder';
 import { OpfsFileSystem, documentsPath } from '../../src/platform/web';
 import { Larder } from '../../src/store';
 
