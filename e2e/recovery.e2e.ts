@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { speechLike } from '../src/platform/codec/test-support/speech';
-import { encodeWav16 } from '../src/platform/codec/wav';
+import { speechLike } from '../src/platform/codec/test-support';
+import { encodeWav16 } from '../src/platform/codec';
 import { baseUrl, launchKillable, type KillableBrowser } from './support/browser';
 
 const uuidAac = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.aac$/;

@@ -8,8 +8,7 @@ import { HomePage } from './home-page';
 import { NavigatorView, Navigator, ServicesContext, SnackbarProvider } from '../ui';
 import { fakeAppServices, type FakeAppServices, FakeHistory } from '../ui/test-support';
 import { ArchiveContext, type NewReviewOutcome } from '../archive/view';
-import { MemoryReviewBox } from '../archive/test-support/memory-review-box';
-import { MemoryPendingDeleteBox, memoryArchiveFiles } from '../archive/test-support/memory-archive-files';
+import { MemoryReviewBox, MemoryPendingDeleteBox, memoryArchiveFiles } from '../archive/test-support';
 
 const uuidAac = /^\/documents\/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.aac$/;
 

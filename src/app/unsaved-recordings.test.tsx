@@ -2,7 +2,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Duration } from '../common/duration';
+import { Duration } from '../common';
 import type { UnsavedRecording } from '../archive';
 import { UnsavedRecordings } from './unsaved-recordings';
 
