@@ -142,6 +142,74 @@ async function measureRecording(browser: BenchBrowser, w: UiWorkload): Promise<R
   }
 }
 
+interface CaptureFigures {
+  /** RECORD tap to the first sample on screen (the graph's window moves off 0), ms, per run. */
+  readonly firstSample: number[];
+  /** Length of the up cue played before the take starts, ms. */
+  readonly cueMs: number;
+  /** DONE tap (after a 1 s take) to the capture page being gone, ms, per run. */
+  readonly closeAfterTake: number[];
+  /** DONE tapped at once after RECORD, to the capture page being gone, ms, per run. */
+  readonly closeWhileStarting: number[];
+}
+
+/**
+ * Taps inside the page, so the times are the page's own and not the driver's round trips. Passed as
+ * source text, like the probes above.
+ */
+function tapAndTime(page: Page, label: string, until: 'firstSample' | 'closed', thenDone = false): Promise<number> {
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const find = (text) => [...document.querySelectorAll('button')].find((b) => b.textContent.includes(text));
+    const reached = ${JSON.stringify(until)} === 'closed'
+      ? () => !document.querySelector('.capture-page')
+      : () => Number(document.querySelector('canvas.amplitude-graph')?.getAttribute('data-window-end') ?? 0) > 0;
+    const tapped = performance.now();
+    find(${JSON.stringify(label)})?.click();
+    if (${JSON.stringify(thenDone)}) find('DONE')?.click();
+    const check = () => {
+      if (reached()) resolve(performance.now() - tapped);
+      else if (performance.now() - tapped > 30000) reject(new Error('not reached within 30 s'));
+      else requestAnimationFrame(check);
+    };
+    check();
+  })`) as Promise<number>;
+}
+
+async function measureCapture(browser: BenchBrowser, w: UiWorkload): Promise<CaptureFigures> {
+  const { page } = await openApp(browser);
+  const figures: CaptureFigures = { firstSample: [], cueMs: NaN, closeAfterTake: [], closeWhileStarting: [] };
+  const openCapture = async (): Promise<void> => {
+    await page.getByRole('button', { name: 'Record a review' }).click();
+    await page.getByRole('button', { name: 'RECORD', disabled: false }).waitFor({ timeout: 15_000 });
+    await page.evaluate('Promise.all(document.getAnimations().map((a) => a.finished))');
+  };
+  const backHome = async (): Promise<void> => {
+    const dialog = page.getByRole('dialog', { name: 'New Review' });
+    if (await dialog.waitFor({ timeout: 3000 }).then(() => true, () => false)) await dialog.getByRole('button', { name: 'CANCEL' }).click();
+    await page.getByRole('button', { name: 'Record a review' }).waitFor();
+    await dialog.waitFor({ state: 'detached' });
+  };
+  try {
+    (figures as { cueMs: number }).cueMs = (await page.evaluate(`(async () => {
+      const bytes = await (await fetch('assets/sounds/state-change_confirm-up.wav')).arrayBuffer();
+      return (await new OfflineAudioContext(1, 1, 16000).decodeAudioData(bytes)).duration * 1000;
+    })()`)) as number;
+    for (let run = 0; run < w.runs; run++) {
+      await openCapture();
+      figures.firstSample.push(await tapAndTime(page, 'RECORD', 'firstSample'));
+      await page.waitForTimeout(1000);
+      figures.closeAfterTake.push(await tapAndTime(page, 'DONE', 'closed'));
+      await backHome();
+      await openCapture();
+      figures.closeWhileStarting.push(await tapAndTime(page, 'RECORD', 'closed', true));
+      await backHome();
+    }
+    return figures;
+  } finally {
+    await page.close();
+  }
+}
+
 interface PlayerFigures {
   readonly archiveMs: number;
   readonly tiles: number;
@@ -210,6 +278,9 @@ export async function uiSection(browser: BenchBrowser, w: UiWorkload, log: (l: s
   const rec = await measureRecording(browser, w).catch((e: unknown) => `the recording run failed: ${String(e).split('\n')[0]}`);
   const recordingHotSpots = typeof rec === 'string' ? undefined : await profileWhile(browser, startRecording).catch(() => undefined);
 
+  log('  capture page: RECORD to the first sample, DONE to the page change');
+  const capture = await measureCapture(browser, w).catch((e: unknown) => `the capture run failed: ${String(e).split('\n')[0]}`);
+
   log('  player position reports');
   const player = await measurePlayer(browser, w).catch((e: unknown): PlayerFigures => ({ archiveMs: NaN, tiles: 0, playback: `the player run failed: ${String(e).split('\n')[0]}` }));
   const { archiveMs, tiles, playback } = player;
@@ -243,12 +314,24 @@ export async function uiSection(browser: BenchBrowser, w: UiWorkload, log: (l: s
               ['  while playing with the page hidden (visibility: hidden)', `${fmt.ms(playback.unpainted.TaskDuration)}/s`, '', 'the difference is painting the page'],
               ['  of which script / style / layout while playing', `${fmt.ms(playback.playing.ScriptDuration)}/s / ${fmt.ms(playback.playing.RecalcStyleDuration)}/s / ${fmt.ms(playback.playing.LayoutDuration)}/s`, '', 'the rest: paint, compositing, messages'],
             ]),
+        ...(typeof capture === 'string'
+          ? [['capture page: RECORD tap to the first sample', 'not measured', '', capture]]
+          : [
+              [`capture page: RECORD tap to the first sample on screen (median of ${capture.firstSample.length})`, fmt.ms(median(capture.firstSample)), '', `the up cue lasts ${fmt.ms(capture.cueMs)}; the rest is the microphone, the audio context and the encoder starting`],
+              [`capture page: DONE tap after a 1 s take to the page change (median of ${capture.closeAfterTake.length})`, fmt.ms(median(capture.closeAfterTake)), '', 'the take is completed and closed first'],
+              [`capture page: DONE tapped right after RECORD to the page change (median of ${capture.closeWhileStarting.length})`, fmt.ms(median(capture.closeWhileStarting)), '', 'the starting take is stopped; nothing recorded, so home and no dialog'],
+            ]),
         [`archive page: ARCHIVE tap to first tile (${tiles} tiles)`, fmt.ms(archiveMs), '', 'includes the driver round trip'],
       ],
       notes: [
         `Home screen: page time from navigation start until the record button is in the document; start-up opens the archive box (${w.reviews} reviews) first. Times: ${homes.map((h) => fmt.ms(h)).join(', ')}; DOMContentLoaded at ${fmt.ms(median(loads))} (median).`,
         `Per state / per report: (main-thread task time while recording or playing − the same page idle) ÷ the nominal rate, over ${w.windowSeconds} s windows; the fake microphone plays the speech WAV. The ring count shows how many states reached the screen.`,
         `Seeded take: ${(seeded.audioBytes / 1000).toFixed(1)} kB of AAC shared by all reviews.`,
+        ...(typeof capture === 'string'
+          ? []
+          : [
+              `Capture taps are made inside the page (no driver round trip); each time runs to the frame at which it is seen. RECORD to first sample: ${capture.firstSample.map((t) => fmt.ms(t)).join(', ')}; DONE after a take: ${capture.closeAfterTake.map((t) => fmt.ms(t)).join(', ')}; DONE while starting: ${capture.closeWhileStarting.map((t) => fmt.ms(t)).join(', ')}.`,
+            ]),
       ],
     },
     ...(recordingHotSpots
