@@ -21,6 +21,7 @@ export function ElapsedTimeText({ base, textStyle, ref }: ElapsedTimeTextProps):
   const baseRef = useRef(base);
   baseRef.current = base;
   const ticker = useRef<{ frame: number | undefined; startedAt: number } | undefined>(undefined);
+  const shownText = useRef(clockText(base));
 
   useImperativeHandle(
     ref,
@@ -35,8 +36,13 @@ export function ElapsedTimeText({ base, textStyle, ref }: ElapsedTimeTextProps):
         if (!t) return;
         const elapsed = Duration.milliseconds(performance.now() - t.startedAt);
         const next = baseRef.current.plus(elapsed);
-        // Re-render only when the text would change (it shows whole seconds).
-        setDisplayed((shown) => (clockText(shown) === clockText(next) ? shown : next));
+        // Asked to re-render only when the text changes (it shows whole seconds): even an update that
+        // bails out makes React schedule work, and this runs every frame.
+        const text = clockText(next);
+        if (text !== shownText.current) {
+          shownText.current = text;
+          setDisplayed(next);
+        }
         t.frame = requestAnimationFrame(tick);
       };
       return {
@@ -61,6 +67,7 @@ export function ElapsedTimeText({ base, textStyle, ref }: ElapsedTimeTextProps):
   );
 
   const text = clockText(displayed);
+  shownText.current = text;
   return (
     <div className="elapsed-time" style={textStyle} role="timer" aria-label={text}>
       {Array.from(text, (ch, i) => (
