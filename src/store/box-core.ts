@@ -26,7 +26,6 @@ export interface BoxCoreOptions {
   readonly keyOrder: KeyOrder;
   readonly compactionRule: CompactionRule;
   readonly store: BoxFileStore;
-  readonly random?: () => number;
 }
 
 /** What `Box` and `LazyBox` share: name, index, file store, open check, close and compaction. */
@@ -48,7 +47,7 @@ export abstract class BoxCore<T> {
     this.owner = options.owner;
     this.compactionRule = options.compactionRule;
     this.store = options.store;
-    this.index = new KeyIndex(new ChangeFeed(), options.keyOrder, options.random);
+    this.index = new KeyIndex(new ChangeFeed(), options.keyOrder);
   }
 
   get isOpen(): boolean {

@@ -1,6 +1,6 @@
 import type { AdapterRegistry } from './adapter-registry';
 import { decodeFrame } from './frame';
-import type { Frame } from './frame';
+import type { Frame, FrameSource } from './frame';
 import { ValueDecoder } from './value-decoder';
 
 /**
@@ -11,6 +11,10 @@ export interface FrameSink {
   insert(frame: Frame, notify: boolean): unknown;
   /** Called once the scan has inserted its last frame. */
   finish?(): void;
+  /** A sink that can keep frames as places in the file image gets the image first... */
+  useImage?(source: FrameSource): void;
+  /** ...and then each intact, readable frame as its place, instead of a decoded `Frame`. */
+  insertAt?(at: number, length: number, offset: number, deleted: boolean): void;
 }
 
 /**

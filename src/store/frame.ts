@@ -8,20 +8,56 @@ import type { ValueEncoder } from './value-encoder';
 /** Length field and checksum around every frame. */
 export const frameOverhead = 8;
 
+/** Where a frame read at open finds its value bytes until it is first asked for them. */
+export interface FrameSource {
+  readonly bytes: Uint8Array;
+  readonly decoder: ValueDecoder;
+}
+
 /** One change to one key: its new value, or its deletion. */
 export class Frame {
+  private valueField: unknown;
+  // Frames read at open keep their value as bytes of the file image and decode it on first use.
+  private source: FrameSource | undefined = undefined;
+  private sourceAt = 0;
+
   /**
    * Low-level constructor; prefer `Frame.value`, `Frame.deleted` and `Frame.lazy`.
    * `length` is the size on disk once encoded or read; `offset` is −1 until stored.
    */
   constructor(
     readonly key: Key,
-    readonly value: unknown = null,
+    value: unknown = null,
     readonly deleted = false,
     readonly lazy = false,
     public length: number | undefined = undefined,
     public offset = -1,
-  ) {}
+  ) {
+    this.valueField = value;
+  }
+
+  /** A value frame whose value is decoded from `source.bytes` (the frame starts at `at`) when first read. */
+  static inImage(key: Key, source: FrameSource, at: number, length: number, offset: number): Frame {
+    const frame = new Frame(key, null, false, false, length, offset);
+    frame.source = source;
+    frame.sourceAt = at;
+    return frame;
+  }
+
+  /** The stored value (null for deletions and lazy frames). */
+  get value(): unknown {
+    if (this.source !== undefined) this.decodeValue(this.source);
+    return this.valueField;
+  }
+
+  private decodeValue(source: FrameSource): void {
+    const b = source.bytes;
+    const at = this.sourceAt;
+    const valueAt = b[at + 4] === 0 ? at + 9 : at + 6 + b[at + 5]!;
+    source.decoder.reset(b, at + this.length! - 4, valueAt);
+    this.valueField = source.decoder.read();
+    this.source = undefined;
+  }
 
   /** A frame that stores a value under a key. */
   static value(key: Key, value: unknown): Frame {

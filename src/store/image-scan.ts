@@ -3,7 +3,7 @@ import { crc32 } from './crc32';
 import { Frame, SetAsideFrame } from './frame';
 import type { FrameSink } from './frame-scanner';
 import type { Key } from './keys';
-import { valueProblem } from './value-check';
+import { ValueCheck } from './value-check';
 import { ValueDecoder } from './value-decoder';
 
 /** Bytes [start, end) of a file image. */
@@ -40,12 +40,24 @@ export const crashZeroTail = 4096;
 export function scanImage(bytes: Uint8Array, sink: FrameSink, registry: AdapterRegistry, lazy: boolean, length = bytes.length): ImageScan {
   const removed: ByteRange[] = [];
   const decoder = new ValueDecoder(bytes, registry, length);
+  const inPlace = !lazy && sink.insertAt !== undefined;
+  if (inPlace) sink.useImage!({ bytes, decoder: new ValueDecoder(bytes, registry, length) });
+  const check = new ValueCheck(registry);
   let at = 0;
   let cut = 0;
   while (at < length) {
     const frameLength = intactFrameLength(bytes, at, length);
     if (frameLength > 0) {
-      sink.insert(frameAt(bytes, at, frameLength, at - cut, decoder, registry, lazy), false);
+      if (inPlace) {
+        const keyEnd = bytes[at + 4] === 0 ? at + 9 : at + 6 + bytes[at + 5]!;
+        const bodyEnd = at + frameLength - 4;
+        if (keyEnd === bodyEnd || check.problem(bytes, keyEnd, bodyEnd) === undefined) {
+          sink.insertAt!(at, frameLength, at - cut, keyEnd === bodyEnd);
+          at += frameLength;
+          continue;
+        }
+      }
+      sink.insert(frameAt(bytes, at, frameLength, at - cut, decoder, check, lazy), false);
       at += frameLength;
       continue;
     }
@@ -78,13 +90,13 @@ export function intactFrameLength(bytes: Uint8Array, at: number, end: number): n
   return crc32(bytes, at, sum) === readUint32(bytes, sum) ? length : 0;
 }
 
-function frameAt(bytes: Uint8Array, at: number, length: number, offset: number, decoder: ValueDecoder, registry: AdapterRegistry, lazy: boolean): Frame {
+function frameAt(bytes: Uint8Array, at: number, length: number, offset: number, decoder: ValueDecoder, check: ValueCheck, lazy: boolean): Frame {
   const keyEnd = bytes[at + 4] === 0 ? at + 9 : at + 6 + bytes[at + 5]!;
   const bodyEnd = at + length - 4;
   decoder.reset(bytes, bodyEnd, at + 4);
   const key: Key = decoder.readKey();
   if (keyEnd === bodyEnd) return new Frame(key, null, true, false, length, offset);
-  const problem = valueProblem(bytes, keyEnd, bodyEnd, registry);
+  const problem = check.problem(bytes, keyEnd, bodyEnd);
   if (problem !== undefined) return new SetAsideFrame(key, bytes.slice(at, at + length), problem, offset);
   if (lazy) return new Frame(key, null, false, true, length, offset);
   try {

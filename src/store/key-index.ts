@@ -1,25 +1,25 @@
 import type { ChangeFeed } from './change-feed';
-import { SetAsideFrame, type Frame } from './frame';
+import { SetAsideFrame, type Frame, type FrameSource } from './frame';
 import { KeyOrder } from './key-order';
 import type { Key } from './keys';
-import { KeySkipList } from './key-skip-list';
+import { KeyTable } from './key-table';
 import { PendingChange } from './pending-change';
 
 /** A box's contents in memory: the newest frame per key, dead-frame count and unconfirmed batches. */
 export class KeyIndex {
-  private readonly entries: KeySkipList<Frame>;
+  private readonly entries: KeyTable;
   private deleted = 0;
   private autoIncrementValue = -1;
   private readonly pending: PendingChange[] = [];
   // Keys whose newest frame is set aside: present, but not counted and without a value.
   private setAsideCount = 0;
+  private image: Uint8Array | undefined;
 
   constructor(
     readonly feed: ChangeFeed,
     order: KeyOrder = KeyOrder,
-    random: () => number = Math.random,
   ) {
-    this.entries = new KeySkipList<Frame>(order, random);
+    this.entries = new KeyTable(order);
   }
 
   /** Dead frames in the box file. */
@@ -110,9 +110,20 @@ export class KeyIndex {
     return old;
   }
 
-  /** The scan is over: builds the key order once. */
-  finish(): void {
-    this.entries.link();
+  /** The file image the scan reads, whose frames `insertAt` applies in place. */
+  useImage(source: FrameSource): void {
+    this.image = source.bytes;
+    this.entries.useImage(source);
+  }
+
+  /** Applies the intact, readable frame at `at` of the image without making objects (scans only). */
+  insertAt(at: number, length: number, offset: number, deleted: boolean): void {
+    const bytes = this.image!;
+    if (bytes[at + 4] === 0) this.noteKey((bytes[at + 5]! | (bytes[at + 6]! << 8) | (bytes[at + 7]! << 16) | (bytes[at + 8]! << 24)) >>> 0);
+    const old = this.entries.putImage(at, length, offset, deleted);
+    if (old === false) return;
+    this.deleted += 1;
+    if (old instanceof SetAsideFrame) this.setAsideCount -= 1;
   }
 
   /** Keeps autoIncrement at least `key` (lazy boxes raise it before their write). */

@@ -20,8 +20,6 @@ export interface LarderRuntime {
   readonly directories?: Directories;
   /** Receives "Recovering corrupted box." and "Restoring compacted file." (default: dropped). */
   readonly log?: DebugLog;
-  /** Random source of the key indexes' skip lists (default Math.random). */
-  readonly random?: () => number;
   /** The clock that names side files of damaged bytes (default the system clock). */
   readonly now?: () => Date;
 }
@@ -155,7 +153,6 @@ export class Larder extends AdapterRegistry {
         keyOrder: options.keyOrder ?? KeyOrder,
         compactionRule: options.compactionRule ?? defaultCompactionRule,
         store,
-        random: this.runtime.random,
       };
       const box: AnyBox = lazy ? new LazyBox<unknown>(core) : new Box<unknown>(core);
       await box.initialize();

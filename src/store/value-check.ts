@@ -14,19 +14,33 @@ const latin1 = new TextDecoder('latin1');
  * frame's reader skips them too).
  */
 export function valueProblem(bytes: Uint8Array, start: number, end: number, registry: AdapterRegistry): string | undefined {
-  const walker = new Walker(bytes, start, end, registry);
-  return walker.value() ? undefined : walker.problem;
+  return new ValueCheck(registry).problem(bytes, start, end);
+}
+
+/** `valueProblem` with one checker reused over many values (an open checks every frame). */
+export class ValueCheck {
+  private readonly walker: Walker;
+
+  constructor(registry: AdapterRegistry) {
+    this.walker = new Walker(registry);
+  }
+
+  problem(bytes: Uint8Array, start: number, end: number): string | undefined {
+    const w = this.walker;
+    w.bytes = bytes;
+    w.at = start;
+    w.end = end;
+    return w.value() ? undefined : w.problem;
+  }
 }
 
 class Walker {
   problem = '';
+  bytes: Uint8Array = new Uint8Array(0);
+  at = 0;
+  end = 0;
 
-  constructor(
-    private readonly bytes: Uint8Array,
-    private at: number,
-    private readonly end: number,
-    private readonly registry: AdapterRegistry,
-  ) {}
+  constructor(private readonly registry: AdapterRegistry) {}
 
   private fail(problem: string): false {
     this.problem = problem;
@@ -161,7 +175,7 @@ class Walker {
       this.at += n;
       return bigIntText.test(text) ? true : this.fail('Could not parse BigInt');
     }
-    const fields = registered.adapter.fieldKinds;
+    const fields = this.layoutOf(typeId, registered.adapter.fieldKinds);
     if (fields === undefined) return this.byReading(registered.adapter.read.bind(registered.adapter));
     // The record layout: a field count, then (index, complete value) per field.
     if (!this.need(1)) return false;
@@ -170,14 +184,32 @@ class Walker {
       if (!this.need(1)) return false;
       const index = this.bytes[this.at++]!;
       if (!this.value()) return false;
-      const kinds = fields.get(index);
       const kind = this.lastTypeId;
-      if (kinds !== undefined && kind !== TypeIds.null && !kinds.includes(kind)) {
+      if (fields[index * 256 + kind] === 0) {
         return this.fail(`Field ${index} of a record with typeId ${typeId} has the wrong kind (typeId ${kind}).`);
       }
     }
     this.lastTypeId = typeId;
     return true;
+  }
+
+  // Per typeId: 256 × 256 flags (field index, stored typeId) → allowed; built once per checker.
+  private readonly layouts = new Map<number, Uint8Array | undefined>();
+
+  private layoutOf(typeId: number, kinds: ReadonlyMap<number, readonly number[]> | undefined): Uint8Array | undefined {
+    if (kinds === undefined) return undefined;
+    let layout = this.layouts.get(typeId);
+    if (layout === undefined) {
+      // Unknown field indexes take any value; a known one its kinds and null.
+      layout = new Uint8Array(256 * 256).fill(1);
+      for (const [index, allowed] of kinds) {
+        layout.fill(0, index * 256, index * 256 + 256);
+        layout[index * 256 + TypeIds.null] = 1;
+        for (const kind of allowed) layout[index * 256 + kind] = 1;
+      }
+      this.layouts.set(typeId, layout);
+    }
+    return layout;
   }
 
   // An adapter that does not declare its layout can only be checked by letting it read.

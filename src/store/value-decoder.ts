@@ -16,7 +16,7 @@ const codes: number[] = [];
  * The characters with the codes of bytes[start, end), as one flat string (adding characters one
  * by one makes a rope that every later hash or comparison has to flatten first).
  */
-function charsOf(bytes: Uint8Array, start: number, end: number): string {
+export function charsOf(bytes: Uint8Array, start: number, end: number): string {
   if (end - start > charChunk) {
     const parts: string[] = [];
     for (let at = start; at < end; at += charChunk) parts.push(charsOf(bytes, at, Math.min(end, at + charChunk)));
