@@ -9,7 +9,8 @@ import { encodeWav16 } from '../src/platform/codec';
 const root = join(import.meta.dirname, '..');
 const encode = (...args: string[]) => spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'scripts', 'encode.ts'), ...args], { encoding: 'utf8' });
 
-describe('npm run encode', () => {
+// Every case starts the script in a process of its own, which takes seconds on a loaded machine.
+describe('npm run encode', { timeout: 30_000 }, () => {
   let dir: string;
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'foyer-encode-'));

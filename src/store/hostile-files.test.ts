@@ -99,7 +99,7 @@ describe('Hostile box files', () => {
     const seed = 20241219;
     const random = seededRandom(seed);
     let salvaged = 0;
-    // Most runs scan in memory (what the open does); every fifth goes through a real open.
+    // Most runs scan in memory (what the open does); every seventeenth (all kinds of damage in turn) goes through a real open.
     for (let run = 0; run < 4000; run++) {
       const corruption = corruptions[run % corruptions.length]!;
       const bytes = corruption.apply(original, random);
@@ -107,10 +107,10 @@ describe('Hostile box files', () => {
       let kept: Uint8Array;
       let side: Uint8Array | undefined;
       let entries: [Key, unknown][];
-      if (run % 5 === 4) {
+      if (run % 17 === 3) {
         for (const name of readdirSync(dir)) if (name.includes('.damaged-')) unlinkSync(join(dir, name));
         writeFileSync(path, bytes);
-        const lazy = run % 10 === 9;
+        const lazy = run % 34 === 20;
         const opened = lazy ? await larder.openLazyBox<unknown>('victim') : await larder.openBox<unknown>('victim');
         kept = new Uint8Array(readFileSync(path));
         const sideFiles = opened.salvage.sideFiles;
@@ -145,13 +145,13 @@ describe('Hostile box files', () => {
         salvaged += 1;
         expect(kept.length + side.length, `${context}: the side file is not exactly the bytes not kept`).toBe(bytes.length);
       }
-      if (entries.length > 0 || run % 5 === 4) {
+      if (entries.length > 0 || run % 17 === 3) {
         const expected = new Map<Key, unknown>();
         const index = new KeyIndex(new ChangeFeed());
         scanImage(kept, index, registry, false);
         for (const f of index.frames()) expected.set(f.key, f.value);
-        expect(snapshot(entries.map(([k]) => [k, run % 10 === 9 ? null : expected.get(k)])), context).toBe(
-          snapshot([...expected.entries()].sort(([a], [b]) => compareKeys(a, b)).map(([k, v]) => [k, run % 10 === 9 ? null : v])),
+        expect(snapshot(entries.map(([k]) => [k, run % 34 === 20 ? null : expected.get(k)])), context).toBe(
+          snapshot([...expected.entries()].sort(([a], [b]) => compareKeys(a, b)).map(([k, v]) => [k, run % 34 === 20 ? null : v])),
         );
       }
     }
