@@ -36,13 +36,21 @@ function boxPeer(name: string, fileSystem: () => FileSystem): Peer {
       };
     },
     async loadAll(dir) {
-      // Opening reads every frame, checks it and keeps the decoded value: the box is the map.
+      // Opening reads and checks every frame; values are decoded on first use (readAll).
       const box = await openIn(dir, fileSystem());
-      return { size: box.length, release: () => box.close() };
+      return {
+        size: box.length,
+        readAll: () => {
+          if (box.values.length !== box.length) throw new Error('values and length disagree');
+        },
+        release: () => box.close(),
+      };
     },
   };
 }
 
 export const boxStore = boxPeer('box store (ours)', () => new NodeFileSystem());
+/** The same store again: the A/A row, whose difference from the first is the run's noise. */
+export const boxStoreAgain = boxPeer('box store (ours), A/A copy', () => new NodeFileSystem());
 /** The same store over synchronous appends: what the promise file API costs (an experiment). */
 export const boxStoreSyncAppends = boxPeer('box store, synchronous appends (experiment)', () => new SyncAppendFileSystem());

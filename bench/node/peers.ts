@@ -33,9 +33,11 @@ export interface Peer {
   loadAll(dir: string): Promise<Loaded>;
 }
 
-/** All records in memory; released after counting. */
+/** All records in memory (or ready to be read); released after counting. */
 export interface Loaded {
   readonly size: number;
+  /** Reads every value once, for a store that decodes values on first use. */
+  readAll?(): void;
   release(): Promise<void>;
 }
 
@@ -128,6 +130,27 @@ const lmdb: Peer = {
   },
 };
 
+/** lmdb with synchronous writes: the box's Node appends are synchronous too. */
+const lmdbSync: Peer = {
+  name: 'lmdb (noSync, putSync)',
+  async open(dir) {
+    const db = openLmdb<Stored, string>({ path: join(dir, 'lmdb'), noSync: true, compression: false });
+    return {
+      putBatch: async (keys, values) =>
+        db.transactionSync(() => {
+          for (let i = 0; i < keys.length; i++) db.putSync(keys[i]!, toStored(values[i]!));
+        }),
+      put: async (key, v) => void db.putSync(key, toStored(v)),
+      get: (key) => {
+        const s = db.get(key);
+        return s && fromStored(s);
+      },
+      close: () => db.close(),
+    };
+  },
+  loadAll: (dir) => lmdb.loadAll(dir),
+};
+
 const level: Peer = {
   name: 'LevelDB (classic-level)',
   async open(dir) {
@@ -218,5 +241,5 @@ function existsOrEmpty(file: string): Map<string, ReviewLike> {
 
 export const sqliteNormal = sqlite('NORMAL');
 export const sqliteOff = sqlite('OFF');
-export { jsonLines, level, lmdb };
-export const peers: readonly Peer[] = [sqliteNormal, sqliteOff, lmdb, level, jsonLines];
+export { jsonLines, level, lmdb, lmdbSync };
+export const peers: readonly Peer[] = [sqliteNormal, sqliteOff, lmdb, lmdbSync, level, jsonLines];

@@ -1,9 +1,10 @@
 /** Runs the same workload against every store and returns medians. */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
-import { sizeOnDisk, type Loaded, type Peer } from './peers';
+import { sizeOnDisk, type Peer } from './peers';
 import { makeRecords, type ReviewLike } from '../shared/records';
 import { median, timeIt } from '../shared/stats';
 
@@ -11,8 +12,15 @@ export interface StoreFigures {
   name: string;
   bulkPerSecond: number;
   singlePutsPerSecond: number;
+  /** Open until the store is ready for its first read. */
   coldOpenMs: number;
+  /** Open until every value has been read once (the same as `coldOpenMs` for stores that load everything). */
+  firstValuesMs: number;
+  /** The same open in a fresh process, the files' pages dropped from the page cache first. */
+  freshColdOpenMs: number | undefined;
   pointReadsPerSecond: number;
+  /** Reads without awaiting, where the store answers synchronously. */
+  syncPointReadsPerSecond: number | undefined;
   bytesAfterLoad: number;
   bytesAfterOverwrite: number;
   compactMs: number | undefined;
@@ -41,67 +49,159 @@ async function loadInBatches(session: { putBatch(k: readonly string[], v: readon
   for (let i = 0; i < keys.length; i += batch) await session.putBatch(keys.slice(i, i + batch), values.slice(i, i + batch));
 }
 
-export async function measurePeer(peer: Peer, w: Workload): Promise<StoreFigures> {
+interface Samples {
+  bulk: number[];
+  single: number[];
+  open: number[];
+  full: number[];
+  fresh: number[];
+  reads: number[];
+  syncReads: number[];
+  compact: number[];
+  bytesAfterLoad: number;
+  bytesAfterOverwrite: number;
+  bytesAfterCompact: number | undefined;
+}
+
+const isPromise = (v: unknown): v is Promise<unknown> => typeof (v as { then?: unknown } | null)?.then === 'function';
+
+/** Drops a directory's file pages from the page cache (after a sync), as after a reboot; no root needed. */
+export function dropFromPageCache(dir: string): void {
+  spawnSync('sync');
+  for (const name of readdirSync(dir, { recursive: true }) as string[]) {
+    const path = join(dir, name);
+    if (statSync(path).isFile()) spawnSync('dd', [`if=${path}`, 'iflag=nocache', 'count=0'], { stdio: 'ignore' });
+  }
+}
+
+const coldOpenChild = join(import.meta.dirname, 'cold-open-child.ts');
+
+/** The cold open in a process of its own, timed inside it from just before the open. */
+function freshProcessOpen(peer: Peer, dir: string, records: number): number | undefined {
+  dropFromPageCache(dir);
+  const run = spawnSync(process.execPath, ['--import', 'tsx', coldOpenChild, peer.name, dir], { encoding: 'utf8', timeout: 120_000 });
+  if (run.status !== 0) return undefined;
+  const r = JSON.parse(run.stdout.trim().split('\n').at(-1)!) as { readyMs: number; size: number };
+  if (r.size !== records) throw new Error(`${peer.name} reopened ${r.size} of ${records} records in a fresh process`);
+  return r.readyMs;
+}
+
+/** Opens cold: the time until ready for the first read, and until every value has been read. */
+export async function timedLoad(peer: Peer, dir: string): Promise<{ readyMs: number; fullMs: number; size: number }> {
+  const t = performance.now();
+  const loaded = await peer.loadAll(dir);
+  const readyMs = performance.now() - t;
+  loaded.readAll?.();
+  const fullMs = performance.now() - t;
+  const size = loaded.size;
+  await loaded.release();
+  return { readyMs, fullMs, size };
+}
+
+/** One run of the whole workload on one store. */
+async function runOnce(peer: Peer, w: Workload, data: ReturnType<typeof workloadData>, into: Samples, fresh: boolean): Promise<void> {
+  const { keys, values, extra, readOrder } = data;
+  const dir = mkdtempSync(join(tmpdir(), 'foyer-bench-'));
+  try {
+    let session = await peer.open(dir);
+    into.bulk.push(await timeIt(() => loadInBatches(session, keys, values, w.batch)));
+    await session.close();
+    into.bytesAfterLoad = sizeOnDisk(dir);
+
+    const open = await timedLoad(peer, dir);
+    if (open.size !== w.records) throw new Error(`${peer.name} reopened ${open.size} of ${w.records} records`);
+    into.open.push(open.readyMs);
+    into.full.push(open.fullMs);
+    if (fresh) {
+      const ms = freshProcessOpen(peer, dir, w.records);
+      if (ms !== undefined) into.fresh.push(ms);
+    }
+
+    session = await peer.open(dir);
+    let found = 0;
+    into.reads.push(
+      await timeIt(async () => {
+        for (const key of readOrder) if (await session.get(key)) found++;
+      }),
+    );
+    if (found !== w.records) throw new Error(`${peer.name} found ${found} of ${w.records} records`);
+    if (!isPromise(session.get(readOrder[0]!))) {
+      found = 0;
+      into.syncReads.push(
+        await timeIt(() => {
+          for (const key of readOrder) if (session.get(key)) found++;
+        }),
+      );
+      if (found !== w.records) throw new Error(`${peer.name} found ${found} of ${w.records} records synchronously`);
+    }
+
+    into.single.push(
+      await timeIt(async () => {
+        for (let i = 0; i < w.singlePuts; i++) await session.put(extra.keys[i]!, extra.values[i]!);
+      }),
+    );
+    await loadInBatches(session, keys, values, w.batch);
+    await session.close();
+    into.bytesAfterOverwrite = sizeOnDisk(dir);
+
+    session = await peer.open(dir);
+    if (session.compact) {
+      const compact = session.compact.bind(session);
+      into.compact.push(await timeIt(() => compact()));
+    }
+    await session.close();
+    if (session.compact) into.bytesAfterCompact = sizeOnDisk(dir);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function workloadData(w: Workload) {
   const { keys, values } = makeRecords(w.records);
   const extra = makeRecords(w.singlePuts, 7, 1_000_000);
-  const readOrder = shuffled(keys, 42);
-  const samples = { bulk: [] as number[], single: [] as number[], open: [] as number[], reads: [] as number[], compact: [] as number[] };
-  let bytesAfterLoad = 0;
-  let bytesAfterOverwrite = 0;
-  let bytesAfterCompact: number | undefined;
+  return { keys, values, extra, readOrder: shuffled(keys, 42) };
+}
+
+/**
+ * Every store over the same workload, `w.runs` times; each run takes the stores in another order
+ * (rotated by one), so that whatever the machine does meanwhile does not always hit the same one.
+ * The fresh-process open runs with `fresh` (it takes seconds per store).
+ */
+export async function measurePeers(stores: readonly Peer[], w: Workload, log: (line: string) => void, fresh = true): Promise<StoreFigures[]> {
+  const data = workloadData(w);
+  const samples = stores.map(
+    (): Samples => ({ bulk: [], single: [], open: [], full: [], fresh: [], reads: [], syncReads: [], compact: [], bytesAfterLoad: 0, bytesAfterOverwrite: 0, bytesAfterCompact: undefined }),
+  );
   for (let run = 0; run < w.runs; run++) {
-    const dir = mkdtempSync(join(tmpdir(), 'foyer-bench-'));
-    try {
-      let session = await peer.open(dir);
-      samples.bulk.push(await timeIt(() => loadInBatches(session, keys, values, w.batch)));
-      await session.close();
-      bytesAfterLoad = sizeOnDisk(dir);
-
-      let loaded: Loaded | undefined;
-      samples.open.push(await timeIt(async () => void (loaded = await peer.loadAll(dir))));
-      if (loaded?.size !== w.records) throw new Error(`${peer.name} reopened ${loaded?.size} of ${w.records} records`);
-      await loaded.release();
-
-      session = await peer.open(dir);
-      let found = 0;
-      samples.reads.push(
-        await timeIt(async () => {
-          for (const key of readOrder) if (await session.get(key)) found++;
-        }),
-      );
-      if (found !== w.records) throw new Error(`${peer.name} found ${found} of ${w.records} records`);
-
-      samples.single.push(
-        await timeIt(async () => {
-          for (let i = 0; i < w.singlePuts; i++) await session.put(extra.keys[i]!, extra.values[i]!);
-        }),
-      );
-      await loadInBatches(session, keys, values, w.batch);
-      await session.close();
-      bytesAfterOverwrite = sizeOnDisk(dir);
-
-      session = await peer.open(dir);
-      if (session.compact) {
-        const compact = session.compact.bind(session);
-        samples.compact.push(await timeIt(() => compact()));
-      }
-      await session.close();
-      if (session.compact) bytesAfterCompact = sizeOnDisk(dir);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
+    for (let k = 0; k < stores.length; k++) {
+      const i = (k + run) % stores.length;
+      log(`  run ${run + 1} of ${w.runs}: ${stores[i]!.name}`);
+      await runOnce(stores[i]!, w, data, samples[i]!, fresh);
     }
   }
-  return {
-    name: peer.name,
-    bulkPerSecond: (w.records / median(samples.bulk)) * 1000,
-    singlePutsPerSecond: (w.singlePuts / median(samples.single)) * 1000,
-    coldOpenMs: median(samples.open),
-    pointReadsPerSecond: (w.records / median(samples.reads)) * 1000,
-    bytesAfterLoad,
-    bytesAfterOverwrite,
-    compactMs: samples.compact.length ? median(samples.compact) : undefined,
-    bytesAfterCompact,
-  };
+  const rate = (n: number, ms: number[]) => (n / median(ms)) * 1000;
+  return stores.map((peer, i) => {
+    const s = samples[i]!;
+    return {
+      name: peer.name,
+      bulkPerSecond: rate(w.records, s.bulk),
+      singlePutsPerSecond: rate(w.singlePuts, s.single),
+      coldOpenMs: median(s.open),
+      firstValuesMs: median(s.full),
+      freshColdOpenMs: s.fresh.length ? median(s.fresh) : undefined,
+      pointReadsPerSecond: rate(w.records, s.reads),
+      syncPointReadsPerSecond: s.syncReads.length ? rate(w.records, s.syncReads) : undefined,
+      bytesAfterLoad: s.bytesAfterLoad,
+      bytesAfterOverwrite: s.bytesAfterOverwrite,
+      compactMs: s.compact.length ? median(s.compact) : undefined,
+      bytesAfterCompact: s.bytesAfterCompact,
+    };
+  });
+}
+
+/** One store alone (the smoke run). */
+export async function measurePeer(peer: Peer, w: Workload): Promise<StoreFigures> {
+  return (await measurePeers([peer], w, () => undefined, false))[0]!;
 }
 
 export interface Floors {

@@ -10,6 +10,7 @@ import { uiSection } from '../browser/ui-section';
 import { encodeFfmpeg, encodeNode, makeSpeechWav, speechSeconds, type EncodeFigures } from '../node/encode-section';
 import { storeHotSpots } from '../node/store-profile';
 import { storeSection } from '../node/store-section';
+import { recordMeasures, type Measure } from '../shared/results';
 import { fmt, markdown, plain, type Table } from '../shared/table';
 
 const args = process.argv.slice(2);
@@ -17,6 +18,8 @@ const quick = args.includes('--quick');
 const only = args.find((a) => a.startsWith('--only='))?.slice(7).split(',');
 const wants = (section: string) => only === undefined || only.includes(section);
 const resultsFile = join(import.meta.dirname, '..', quick ? 'RESULTS.quick.md' : 'RESULTS.md');
+const measuresFile = join(import.meta.dirname, '..', quick ? 'results.quick.json' : 'results.json');
+const measures: Measure[] = [];
 
 const log = (line: string) => console.log(line);
 const tables: Table[] = [];
@@ -63,12 +66,14 @@ const machine: [string, string][] = [
 ];
 
 type Browser = BenchBrowser & { appBuilt: boolean | string };
-const storeWorkload = quick ? { records: 10_000, batch: 1000, singlePuts: 1000, runs: 1 } : { records: 100_000, batch: 1000, singlePuts: 10_000, runs: 3 };
+const storeWorkload = quick ? { records: 10_000, batch: 1000, singlePuts: 1000, runs: 1 } : { records: 100_000, batch: 1000, singlePuts: 10_000, runs: 5 };
 const encodeRuns = quick ? 1 : 3;
 
 async function nodeStores(): Promise<void> {
   log(`Node stores: ${storeWorkload.records} records, ${storeWorkload.runs} runs each`);
-  (await storeSection(storeWorkload, log)).tables.forEach(show);
+  const section = await storeSection(storeWorkload, log);
+  section.tables.forEach(show);
+  measures.push(...section.measures);
   log('  profiling the box store');
   show(await storeHotSpots(storeWorkload.records, storeWorkload.singlePuts));
 }
@@ -128,7 +133,11 @@ try {
     browser = await startBenchBrowser({ extraFiles: { 'speech.wav': wav.path }, microphoneWav: wav.path, withApp: wants('ui') });
   }
   try {
-    if (wants('chromium') && browser) (await browserStoreSection(browser, storeWorkload, log)).forEach(show);
+    if (wants('chromium') && browser) {
+      const chromium = await browserStoreSection(browser, storeWorkload, log);
+      chromium.tables.forEach(show);
+      measures.push(...chromium.measures);
+    }
     if (wants('encode')) await encoding(wav, browser);
     if (wants('ui') && browser) await appUi(browser);
   } finally {
@@ -157,4 +166,5 @@ const md = [
   findings(),
 ].join('\n');
 writeFileSync(resultsFile, md);
-console.log(`\nWrote ${resultsFile} (${took.toFixed(0)} s).`);
+recordMeasures(measures, measuresFile);
+console.log(`\nWrote ${resultsFile} and ${measuresFile} (${took.toFixed(0)} s).`);
