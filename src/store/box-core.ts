@@ -165,10 +165,14 @@ export abstract class BoxCore<T> {
     if (!this.open) throw new LarderError('Box has already been closed.');
   }
 
+  /** Whether the rule asks for a compaction now (a write that finished after close never does). */
+  protected wantsCompaction(): boolean {
+    return this.open && this.compactionRule(this.index.length, this.index.deletedEntries);
+  }
+
   protected async maybeCompact(): Promise<void> {
     // A write that finished after close was called has succeeded; it must not fail for the closed box.
-    if (!this.open) return;
-    if (this.compactionRule(this.index.length, this.index.deletedEntries)) await this.compact();
+    if (this.wantsCompaction()) await this.compact();
   }
 
   /** The frames a compaction must keep: the live ones. */

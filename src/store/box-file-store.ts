@@ -2,7 +2,7 @@ import { type DebugLog, errorCode, type FileLock, type FileSystem, type RandomAc
 import type { AdapterRegistry } from './adapter-registry';
 import { ChunkReader, chunkSize } from './chunk-reader';
 import { ChunkWriter } from './chunk-writer';
-import { decodeFrame, encodeFrame, type Frame } from './frame';
+import { decodeFrame, encodeCheckedFrame, type Frame } from './frame';
 import type { FrameSink } from './frame-scanner';
 import { scanImage, type ByteRange } from './image-scan';
 import { IoSequencer } from './io-sequencer';
@@ -180,9 +180,10 @@ export class BoxFileStore {
     const estimate = Math.ceil(this.bytesPerFrame * frames.length * 1.25);
     const encoder = new ValueEncoder(this.registry, Math.min(Math.max(256, estimate), maxInitialBatchBytes));
     const lengths: number[] = [];
-    for (const frame of frames) lengths.push(encodeFrame(encoder, frame));
+    // Keys were checked when the batch was made (before memory changed).
+    for (const frame of frames) lengths.push(encodeCheckedFrame(encoder, frame));
     if (frames.length > 0) this.bytesPerFrame = encoder.offset / frames.length;
-    const { write } = await this.usableHandles();
+    const write = this.writeHandle ?? (await this.usableHandles()).write;
     if (this.tailDirty) {
       await write.truncate(this.writeOffsetValue);
       this.tailDirty = false;

@@ -83,7 +83,7 @@ export class Box<T> extends BoxCore<T> {
     this.checkOpen();
     if (!this.index.beginChange(frames)) return;
     await this.store.writeFrames(frames, (failed) => (failed ? this.index.cancelChange() : this.index.commitChange()));
-    await this.maybeCompact();
+    if (this.wantsCompaction()) await this.compact();
   }
 
   // Frames a pending batch replaced come back if that batch fails, so they stay in the file.

@@ -136,8 +136,13 @@ export function storedValueText(value: unknown): string {
  */
 export function encodeFrame(encoder: ValueEncoder, frame: Frame): number {
   checkKey(frame.key);
+  return encodeCheckedFrame(encoder, frame);
+}
+
+/** `encodeFrame` for a key already checked (the batch path checks each key once, when the batch is made). */
+export function encodeCheckedFrame(encoder: ValueEncoder, frame: Frame): number {
   const start = encoder.reserve(4);
-  encoder.writeKey(frame.key);
+  encoder.writeCheckedKey(frame.key);
   if (!frame.deleted) encoder.write(frame.value);
   const length = encoder.offset - start + 4;
   encoder.setUint32At(start, length);

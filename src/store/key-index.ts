@@ -92,7 +92,7 @@ export class KeyIndex {
   }
 
   private countSetAside(removed: Frame | undefined, added: Frame | undefined): void {
-    if (removed instanceof SetAsideFrame) this.setAsideCount -= 1;
+    if (this.setAsideCount > 0 && removed instanceof SetAsideFrame) this.setAsideCount -= 1;
     if (added instanceof SetAsideFrame) this.setAsideCount += 1;
   }
 
@@ -140,13 +140,14 @@ export class KeyIndex {
   /** Applies a batch with notification and queues it; false when it changed nothing. */
   beginChange(frames: readonly Frame[]): boolean {
     const change = new PendingChange();
-    const seen = new Set<Key>();
+    // A rollback restores the frame from before the batch, not one the batch itself wrote; a
+    // single put cannot repeat a key, so it needs no record of the keys seen.
+    const seen = frames.length > 1 ? new Set<Key>() : undefined;
     for (const frame of frames) {
       if (!frame.deleted) change.added.push(frame.key);
       const old = this.insert(frame);
-      // A rollback restores the frame from before the batch, not one the batch itself wrote.
-      if (old !== undefined && !seen.has(frame.key)) change.replaced.set(frame.key, old);
-      seen.add(frame.key);
+      if (old !== undefined && !seen?.has(frame.key)) change.replaced.set(frame.key, old);
+      seen?.add(frame.key);
     }
     if (change.isEmpty) return false;
     this.pending.push(change);

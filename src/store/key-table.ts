@@ -64,13 +64,20 @@ export class KeyTable {
 
   /** Stores a frame under its key; returns the frame it replaced. */
   put(key: Key, frame: Frame): Frame | undefined {
-    const e = this.find(key);
-    if (e >= 0) {
-      const old = this.frameOf(e);
-      this.frames[e] = frame;
-      return old;
+    const hash = hashKey(key);
+    const mask = this.slots.length - 1;
+    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
+      const s = this.slots[slot]!;
+      if (s === empty) break;
+      if (s === tombstone) continue;
+      const e = s - 1;
+      if (this.hashes[e] === hash && this.entryHasKey(e, key)) {
+        const old = this.frameOf(e);
+        this.frames[e] = frame;
+        return old;
+      }
     }
-    this.add(hashKey(key), 0, 0, frame.offset, frame);
+    this.add(hash, 0, 0, frame.offset, frame);
     return undefined;
   }
 

@@ -246,6 +246,11 @@ export class ValueEncoder {
   /** A key in key encoding; a key outside the limits is refused before any byte is written. */
   writeKey(key: Key): void {
     checkKey(key);
+    this.writeCheckedKey(key);
+  }
+
+  /** `writeKey` for a key known to be within the limits. */
+  writeCheckedKey(key: Key): void {
     if (typeof key === 'number') {
       this.writeByte(0);
       this.writeUint32(key);
