@@ -11,8 +11,8 @@ export interface FrameSink {
   insert(frame: Frame, notify: boolean): unknown;
   /** Called once the scan has inserted its last frame. */
   finish?(): void;
-  /** A sink that can keep frames as places in the file image gets the image first... */
-  useImage?(source: FrameSource): void;
+  /** A sink that can keep frames as places in the file image gets the image first (and about how many frames it holds)... */
+  useImage?(source: FrameSource, frames: number): void;
   /** ...and then each intact, readable frame as its place, instead of a decoded `Frame`. */
   insertAt?(at: number, length: number, offset: number, deleted: boolean): void;
 }

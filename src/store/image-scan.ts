@@ -41,7 +41,7 @@ export function scanImage(bytes: Uint8Array, sink: FrameSink, registry: AdapterR
   const removed: ByteRange[] = [];
   const decoder = new ValueDecoder(bytes, registry, length);
   const inPlace = !lazy && sink.insertAt !== undefined;
-  if (inPlace) sink.useImage!({ bytes, decoder: new ValueDecoder(bytes, registry, length) });
+  if (inPlace) sink.useImage!({ bytes, decoder: new ValueDecoder(bytes, registry, length) }, countFrames(bytes, length));
   const check = new ValueCheck(registry);
   let at = 0;
   let cut = 0;
@@ -72,6 +72,17 @@ export function scanImage(bytes: Uint8Array, sink: FrameSink, registry: AdapterR
   const tornTail = last !== undefined && removed.length === 1 && last.end === length && isTornTail(bytes, last.start, length);
   const zeros = tornTail && allZero(bytes, last.start, length) ? length - last.start : 0;
   return { removed, tornTailOnly: tornTail, longZeroTail: zeros >= crashZeroTail ? zeros : 0, keptLength: length - cut };
+}
+
+/** How many frames the length fields delimit (damage ends the count early; only a size hint). */
+function countFrames(bytes: Uint8Array, length: number): number {
+  let n = 0;
+  for (let at = 0; at + 4 <= length; n++) {
+    const frameLength = readUint32(bytes, at);
+    if (frameLength < 8) break;
+    at += frameLength;
+  }
+  return n;
 }
 
 /** The length of the intact frame at `at`, or 0 when the bytes there are not one. */

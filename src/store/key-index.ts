@@ -111,9 +111,9 @@ export class KeyIndex {
   }
 
   /** The file image the scan reads, whose frames `insertAt` applies in place. */
-  useImage(source: FrameSource): void {
+  useImage(source: FrameSource, frames: number): void {
     this.image = source.bytes;
-    this.entries.useImage(source);
+    this.entries.useImage(source, frames);
   }
 
   /** Applies the intact, readable frame at `at` of the image without making objects (scans only). */

@@ -19,7 +19,7 @@ export class KeyTable {
   private imageAt = new Float64Array(16);
   private lengths = new Int32Array(16);
   private offsets = new Float64Array(16);
-  private frames: (Frame | undefined)[] = [];
+  private frames: (Frame | undefined)[] = new Array<Frame | undefined>(16).fill(undefined);
   private alive = new Uint8Array(16);
   private entryCount = 0;
   private liveCount = 0;
@@ -41,16 +41,11 @@ export class KeyTable {
   }
 
   /** The image that entries added with `putImage` point into, and the decoder for their values. */
-  useImage(source: FrameSource): void {
+  useImage(source: FrameSource, frames: number): void {
     this.source = source;
-    // Sized for frames of about 64 bytes, so that a typical open grows nothing.
-    const expected = Math.min(source.bytes.length >> 6, 1 << 24);
-    if (expected > this.hashes.length) this.reserve(expected);
-  }
-
-  private reserve(entries: number): void {
-    while (this.hashes.length < entries) this.growEntries();
-    if (this.slots.length < entries * 2) this.rehash(entries);
+    // Sized once for the frames the image holds, so that the scan grows nothing.
+    if (frames > this.hashes.length) this.resizeEntries(frames);
+    if (this.slots.length < frames * 2) this.rehash(frames);
   }
 
   get(key: Key): Frame | undefined {
@@ -221,7 +216,10 @@ export class KeyTable {
   }
 
   private growEntries(): void {
-    const n = this.hashes.length * 2;
+    this.resizeEntries(this.hashes.length * 2);
+  }
+
+  private resizeEntries(n: number): void {
     const grow = <A extends Int32Array | Float64Array | Uint8Array>(a: A, make: (n: number) => A): A => {
       const b = make(n);
       b.set(a);
@@ -232,12 +230,14 @@ export class KeyTable {
     this.lengths = grow(this.lengths, (k) => new Int32Array(k));
     this.offsets = grow(this.offsets, (k) => new Float64Array(k));
     this.alive = grow(this.alive, (k) => new Uint8Array(k));
+    // Filled with undefined, not holes: a holey array this long would fall back to a dictionary.
+    for (let e = this.frames.length; e < n; e++) this.frames.push(undefined);
   }
 
   // Removed entries free their slots here; the entries themselves stay (the order refers to them).
   private rehash(live: number): void {
     let size = 32;
-    while (size < live * 4) size *= 2;
+    while (size < live * 2 + 2) size *= 2;
     const slots = new Int32Array(size);
     const mask = size - 1;
     for (let e = 0; e < this.entryCount; e++) {

@@ -3,7 +3,6 @@ import { TypeIds } from './type-ids';
 import { ValueDecoder } from './value-decoder';
 
 const maxDateMs = 8.64e15;
-const view = new DataView(new ArrayBuffer(8));
 const bigIntText = /^\s*[+-]?(?:\d+|0[xX][0-9a-fA-F]+)\s*$/;
 const latin1 = new TextDecoder('latin1');
 
@@ -27,6 +26,7 @@ export class ValueCheck {
 
   problem(bytes: Uint8Array, start: number, end: number): string | undefined {
     const w = this.walker;
+    if (w.bytes !== bytes) w.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     w.bytes = bytes;
     w.at = start;
     w.end = end;
@@ -37,6 +37,7 @@ export class ValueCheck {
 class Walker {
   problem = '';
   bytes: Uint8Array = new Uint8Array(0);
+  view = new DataView(this.bytes.buffer);
   at = 0;
   end = 0;
 
@@ -59,9 +60,9 @@ class Walker {
   }
 
   private double(): number {
-    for (let i = 0; i < 8; i++) view.setUint8(i, this.bytes[this.at + i]!);
+    const v = this.view.getFloat64(this.at, true);
     this.at += 8;
-    return view.getFloat64(0, true);
+    return v;
   }
 
   private count(): number | undefined {
