@@ -6,6 +6,7 @@ import type { CaptureResult } from '../capture';
 import { onCaptureClosed, type CaptureClosedServices } from './capture-closed';
 import { HomePage } from './home-page';
 import { NavigatorView, Navigator, ServicesContext, SnackbarProvider } from '../ui';
+import { salvageNotice, type OnceNotice } from './once-notice';
 import { fakeAppServices, type FakeAppServices, FakeHistory } from '../ui/test-support';
 import { ArchiveContext, type NewReviewOutcome } from '../archive/view';
 import { MemoryReviewBox, MemoryPendingDeleteBox, memoryArchiveFiles } from '../archive/test-support';
@@ -79,7 +80,7 @@ describe('HomePage', () => {
     vi.useRealTimers();
   });
 
-  function renderHome(services: FakeAppServices, outcomes: NewReviewOutcome[] = []) {
+  function renderHome(services: FakeAppServices, outcomes: NewReviewOutcome[] = [], notice?: OnceNotice) {
     const opened: [string, string | undefined][] = [];
     const archives: number[] = [];
     const routes = {
@@ -95,7 +96,7 @@ describe('HomePage', () => {
     const pending = new MemoryPendingDeleteBox();
     const files = memoryArchiveFiles(services.fileSystem, box, pending);
     const archive = { box, files, temporaryDirectory: '/tmp', audioDirectory: '/documents/audio', reviewAddress: 'x@example.org', renderPlayer: () => null };
-    const navigator = new Navigator({ kind: 'page', build: () => <HomePage routes={routes} /> }, new FakeHistory());
+    const navigator = new Navigator({ kind: 'page', build: () => <HomePage routes={routes} notice={notice} /> }, new FakeHistory());
     render(
       <ServicesContext.Provider value={services}>
         <ArchiveContext.Provider value={archive}>
@@ -113,6 +114,20 @@ describe('HomePage', () => {
     expect(screen.getByRole('heading')).toHaveTextContent('FOYERSCRIBE');
     expect(screen.getByRole('button', { name: 'Record a review' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'ARCHIVE' })).toBeInTheDocument();
+  });
+
+  it('says once, as a status, that the archive set reviews aside', () => {
+    const notice = salvageNotice(true);
+    renderHome(fakeAppServices(), [], notice);
+    expect(screen.getByRole('status')).toHaveTextContent('Some reviews could not be read and were set aside.');
+    cleanup();
+    renderHome(fakeAppServices(), [], notice);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('says nothing when the archive opened whole', () => {
+    renderHome(fakeAppServices(), [], salvageNotice(false));
+    expect(screen.queryByRole('status')).toBeNull();
   });
 
   it('ARCHIVE opens the archive page at any time', () => {

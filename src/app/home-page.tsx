@@ -16,8 +16,15 @@ export function moveFailureText(error: unknown): string {
   const why = errorCode(error) === 'ENOSPC' ? ': storage is full' : '';
   return `The recording could not be moved into the archive${why}. It is kept as an unsaved recording.`;
 }
+import type { OnceNotice } from './once-notice';
 
-export function HomePage({ routes = homeRoutes }: { routes?: HomeRoutes }): ReactNode {
+export interface HomePageProps {
+  readonly routes?: HomeRoutes;
+  /** A line the first home screen shows (role "status"), such as the archive's salvage notice. */
+  readonly notice?: OnceNotice;
+}
+
+export function HomePage({ routes = homeRoutes, notice }: HomePageProps): ReactNode {
   const services = useServices();
   const navigator = useNavigator();
   const archive = useArchive();
@@ -56,6 +63,8 @@ export function HomePage({ routes = homeRoutes }: { routes?: HomeRoutes }): Reac
     },
     [navigator, refresh, reviews, routes, snackbar],
   );
+  // Taken once: a later home screen (after a reload of the page stack) does not repeat it.
+  const [status] = useState(() => notice?.take());
 
   const openCapture = useCallback(() => {
     const closed = navigator.push<CaptureResult>({ kind: 'page', transition: 'container', build: () => <CapturePage /> });
@@ -89,6 +98,11 @@ export function HomePage({ routes = homeRoutes }: { routes?: HomeRoutes }): Reac
       <button type="button" className="home-archive" onClick={() => routes.openArchive(navigator)}>
         ARCHIVE
       </button>
+      {status !== undefined && (
+        <p role="status" className="home-status">
+          {status}
+        </p>
+      )}
     </main>
   );
 }

@@ -8,6 +8,7 @@ import { prepareDirectories } from './app-directories';
 import { archiveEnvironment, archiveFiles } from './archive-environment';
 import { browserHistory } from '../ui';
 import { registerFontLicence } from './licences';
+import { salvageNotice } from './once-notice';
 import { ReviewApp } from './review-app';
 import { showStartFailure } from './start-failure';
 import { startUp } from './start-up';
@@ -62,7 +63,7 @@ async function main(): Promise<void> {
       showRoot: () =>
         createRoot(root ?? rootElement()).render(
           <ArchiveContext.Provider value={{ ...archiveEnvironment(files!), backups: webBackupTools(services, AppDirectories, archiveBox(), importedFiles) }}>
-            <ReviewApp services={services} history={browserHistory()} onNavigator={attachNavigator} />
+            <ReviewApp services={services} history={browserHistory()} onNavigator={attachNavigator} notice={salvageNotice(!archiveBox().salvage.isEmpty)} />
           </ArchiveContext.Provider>,
         ),
     });

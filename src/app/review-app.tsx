@@ -14,6 +14,7 @@ import {
   useVisualViewport,
 } from '../ui';
 import { HomePage } from './home-page';
+import type { OnceNotice } from './once-notice';
 import './app.css';
 
 export interface ReviewAppProps {
@@ -22,11 +23,13 @@ export interface ReviewAppProps {
   readonly routes?: HomeRoutes;
   /** Hands over the app's navigation stack once it exists (the e-mail sheet is shown on it). */
   readonly onNavigator?: (navigator: Navigator) => void;
+  /** Shown once on the home screen (the archive's salvage notice). */
+  readonly notice?: OnceNotice;
 }
 
-export function ReviewApp({ services, history, routes = homeRoutes, onNavigator }: ReviewAppProps): ReactNode {
+export function ReviewApp({ services, history, routes = homeRoutes, onNavigator, notice }: ReviewAppProps): ReactNode {
   const [navigator] = useState(() => {
-    const made = new Navigator({ kind: 'page', build: () => <HomePage routes={routes} /> }, history, viewTransitionRunner());
+    const made = new Navigator({ kind: 'page', build: () => <HomePage routes={routes} notice={notice} /> }, history, viewTransitionRunner());
     onNavigator?.(made);
     return made;
   });

@@ -19,5 +19,7 @@ export { LazyBox } from './lazy-box';
 export { BoxChange } from './box-change';
 export { BoxWatcher } from './box-watcher';
 export type { Watchable } from './box-watcher';
+export { SalvageReport } from './salvage-report';
+export type { SetAsideRecord } from './salvage-report';
 export { defaultCompactionRule } from './compaction-rule';
 export type { CompactionRule } from './compaction-rule';
