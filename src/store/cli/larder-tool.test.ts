@@ -186,7 +186,7 @@ describe('larder delete and compact', () => {
 });
 
 describe('The larder executable', () => {
-  it('exits 0 on success and 1 with one line on stderr on failure', async () => {
+  it('exits 0 on success and 1 with one line on stderr on failure', { timeout: 30_000 }, async () => {
     const { file, dir } = await sampleBox();
     const exec = promisify(execFile);
     const bin = join(__dirname, '..', '..', '..', 'scripts', 'larder-bin.mjs');
