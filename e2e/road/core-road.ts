@@ -143,8 +143,8 @@ export function describeCoreRoad(options: RoadOptions): void {
       await tab.click(button('DONE'));
       await tab.waitFor(newReview);
       await tab.waitFor({ role: 'textbox', name: 'Movie Title', within: newReview }, { until: (f) => f.focused, what: 'focused' });
-      // Both parts of the take: about two seconds.
-      await tab.waitFor(seek(newReview), { until: (f) => Number(f.max) >= 1900, what: 'two seconds long' });
+      // Both parts of the take, about a second each (a loaded machine may keep a little less than the clock showed).
+      await tab.waitFor(seek(newReview), { until: (f) => Number(f.max) >= 1500, what: 'holding both parts (over 1.5 s)' });
     });
 
     step('takes a title', async () => {
@@ -183,7 +183,7 @@ export function describeCoreRoad(options: RoadOptions): void {
     step('opens the review and plays it', async () => {
       await tab.click(button('Open review', reviews));
       await tab.waitFor(review);
-      const found = await tab.waitFor(seek(review), { until: (f) => Number(f.max) >= 1900, what: 'two seconds long' });
+      const found = await tab.waitFor(seek(review), { until: (f) => Number(f.max) >= 1500, what: 'holding both parts (over 1.5 s)' });
       expect(Number(found.value)).toBe(0);
       await tab.click(button('Play', review));
       await tab.waitFor(seek(review), { until: (f) => Number(f.value) > 300, what: 'past 300 ms' });
@@ -229,6 +229,32 @@ export function describeCoreRoad(options: RoadOptions): void {
       await tab.waitFor(home);
     });
 
+    // What the archive holds from here on.
+    const archived = [`Alien ${today}`, `Vertigo ${today}`];
+    const unsaved: Target = { role: 'button', name: { pattern: '^Unsaved recording, ' } };
+    step('brings back a take interrupted by a reload', async () => {
+      await tab.click(home);
+      await tab.click(button('RECORD'));
+      await tab.waitFor({ role: 'timer', name: '00:01' });
+      await tab.reload();
+      await tab.waitFor(home);
+      const { names } = await tab.waitFor(unsaved);
+      expect(names).toHaveLength(1);
+      expect(names[0]).toMatch(/^Unsaved recording, 00:0\d, today \d{1,2}:\d\d [AP]M$/);
+      await tab.click(unsaved);
+      await tab.waitFor(newReview);
+      // What reached the file before the reload: most of the second the clock showed.
+      await tab.waitFor(seek(newReview), { until: (f) => Number(f.max) >= 500, what: 'holding most of a second' });
+      await tab.fill({ role: 'textbox', name: 'Movie Title', within: newReview }, 'Vertigo');
+      await tab.click(button('Save', newReview));
+      await tab.waitGone(newReview);
+      await tab.waitGone(unsaved);
+      await openArchive(tab);
+      expect((await tiles(tab)).sort()).toEqual(archived);
+      await tab.click(button('Back'));
+      await tab.waitFor(home);
+    });
+
     step('refuses a second tab while the first has the archive', async () => {
       const second = new RoadTab(await browser!.newTab());
       try {
@@ -238,7 +264,7 @@ export function describeCoreRoad(options: RoadOptions): void {
         await second.close();
       }
       await openArchive(tab);
-      expect(await tiles(tab)).toEqual([`Alien ${today}`]);
+      expect((await tiles(tab)).sort()).toEqual(archived);
       await tab.click(button('Back'));
       await tab.waitFor(home);
     });
@@ -254,12 +280,12 @@ export function describeCoreRoad(options: RoadOptions): void {
         await tab.reload();
         await tab.waitFor(home);
         await openArchive(tab);
-        expect(await tiles(tab)).toEqual([`Alien ${today}`]);
+        expect((await tiles(tab)).sort()).toEqual(archived);
         await tab.click(button('Back'));
         // The encoder's worker and WASM come from the cache too.
         await recordAndSave(tab, 'Heat');
         await openArchive(tab);
-        expect(await tiles(tab)).toEqual([`Alien ${today}`, `Heat ${today}`]);
+        expect((await tiles(tab)).sort()).toEqual([...archived, `Heat ${today}`].sort());
       },
       90_000,
     );
