@@ -208,35 +208,6 @@ describe('a pending delete', () => {
   });
 });
 
-describe('a trimmed copy', () => {
-  it('is deleted when nobody saved it, and is no take to offer meanwhile', async () => {
-    const world = await takeWorld();
-    const copy = `${folders.temporary}/${testUUID()}.trim.aac`;
-    await world.memory.writeAll(copy, adtsTake(3));
-    expect(await offered(world)).toEqual([]);
-    await world.files.deleteTrimmedCopy(copy);
-    expect(world.memory.files.has(copy)).toBe(false);
-    // Gone already (a second undo, a clean-up after a failed write): nothing to do.
-    await world.files.deleteTrimmedCopy(copy);
-  });
-
-  it('stays while a stored Review names it', async () => {
-    const world = await takeWorld();
-    const copy = `${folders.temporary}/${testUUID()}.trim.aac`;
-    await world.memory.writeAll(copy, adtsTake(3));
-    await world.reviews.put('heat', stored(copy));
-    await world.files.deleteTrimmedCopy(copy);
-    expect(world.memory.files.has(copy)).toBe(true);
-  });
-
-  it.each([take(folders.documents), take(folders.audio), `${folders.temporary}/review.aac`])('never deletes %s this way', async (path) => {
-    const world = await takeWorld();
-    await world.memory.writeAll(path, adtsTake(3));
-    await expect(world.files.deleteTrimmedCopy(path)).rejects.toThrow(/^Not a trimmed copy/);
-    expect(world.memory.files.has(path)).toBe(true);
-  });
-});
-
 describe('a power cut after each write', () => {
   /** Runs `steps` with the power going after 0, 1, 2… writes, until a run completes; checks each restart. */
   async function everyCut(

@@ -3,12 +3,11 @@
  * deleted only (a) when it holds no whole ADTS frame, no stored Review refers to it and nothing has
  * it open, or (b) when a lasting pending-delete record names it and no stored Review refers to it.
  */
-import { ArgumentError, Duration, errorText } from '../common';
+import { Duration, errorText } from '../common';
 import { type DebugLog, errorCode, type FileSystem, type Paths } from '../platform';
 import type { PendingDeletes } from './pending-deletes';
 import type { Review } from './review';
 import { isTakeName, takeFileName, takeLength } from './take-names';
-import { isTrimmedCopyName } from './trimmed-copy';
 
 export interface AudioFolders {
   /** Where the recorder writes takes; emptied at start-up except for takes. */
@@ -204,20 +203,6 @@ export class AudioFiles {
   /** A file nothing may bring back (a replaced review's audio): recorded, then deleted at once. */
   async deleteReplaced(path: string): Promise<void> {
     await (await this.markForDelete(path)).complete();
-  }
-
-  /**
-   * A trimmed copy nobody saved (Undo trim, a closed dialog): deleted unless a stored Review names it. Refuses a
-   * path that is not a trimmed copy's, so no take can go this way.
-   */
-  async deleteTrimmedCopy(path: string): Promise<void> {
-    if (!isTrimmedCopyName(this.env.paths.basename(path))) throw new ArgumentError(`Not a trimmed copy: ${path}`);
-    if (this.isReferred(path)) return;
-    try {
-      await this.env.fileSystem.deleteFile(path);
-    } catch (error) {
-      if (errorCode(error) !== 'ENOENT') throw error;
-    }
   }
 
   private pendingFor(path: string): PendingDelete {

@@ -14,9 +14,12 @@ import type { UndoSnackbar } from './undoable-deletes';
 const nowMicros = Date.UTC(2026, 11, 16, 10, 30, 0, 123) * 1000 + 456;
 const take = '/documents/0f0e0d0c-0b0a-4908-8706-050403020100.aac';
 const archived = '/documents/audio/0f0e0d0c-0b0a-4908-8706-050403020100.aac';
+const copy = '/tmp/9a8b7c6d-5e4f-4a3b-8c2d-1e0f00000000.trim.aac';
+/** Where a trimmed copy is saved: a fresh take name from the archive's UUIDs. */
+const savedCopy = '/documents/audio/11111111-2222-4333-8444-555555555555.aac';
 
 function world(options: { composer?: (files: MemoryFileSystem) => RecordingComposer } = {}) {
-  const files = MemoryFileSystem.withFiles({ [take]: 'take' }, ['/tmp', '/documents/audio']);
+  const files = MemoryFileSystem.withFiles({ [take]: 'take', [copy]: 'trimmed' }, ['/tmp', '/documents/audio']);
   const box = new MemoryReviewBox();
   const composer = options.composer?.(files) ?? new RecordingComposer(files);
   const log = new CapturedLog();
@@ -31,6 +34,7 @@ function world(options: { composer?: (files: MemoryFileSystem) => RecordingCompo
     audioDirectory: '/documents/audio',
     temporaryDirectory: '/tmp',
     reviewAddress: 'show@example.org',
+    randomUUID: () => '11111111-2222-4333-8444-555555555555',
   });
   return { files, box, composer, log, archive };
 }
@@ -96,6 +100,44 @@ describe('ReviewArchive', () => {
       expect(box.values).toEqual([]);
       expect(files.files.has(archived)).toBe(false);
       expect(log.lines.join('\n')).toContain(printed);
+    });
+  });
+
+  describe('a trimmed take', () => {
+    const trimmed = { copyPath: copy, takePath: take };
+
+    it('is saved as the review’s file under a fresh take name; the whole take goes once both have landed', async () => {
+      const { files, box, archive } = world();
+      const review = await archive.saveTrimmed(trimmed, 'Heat', false);
+      expect(review.path).toBe(savedCopy);
+      expect(box.get('heat')).toBe(review);
+      expect([files.text(savedCopy), files.files.has(copy), files.files.has(take)]).toEqual(['trimmed', false, false]);
+    });
+
+    it('keeps the whole take when the copy cannot be moved', async () => {
+      const { files, box, archive } = world();
+      files.files.delete(copy);
+      await expect(archive.saveTrimmed(trimmed, 'Heat', false)).rejects.toBeInstanceOf(SaveFailure);
+      expect([files.text(take), box.values]).toEqual(['take', []]);
+    });
+
+    it('is what a send carries, then saved as sent', async () => {
+      const { files, box, composer, archive } = world();
+      expect(await archive.sendTrimmedThenSave(trimmed, 'Heat')).toBe(true);
+      expect(composer.attachmentTexts).toEqual(['trimmed']);
+      expect(box.get('heat')?.path).toBe(savedCopy);
+      expect(box.get('heat')?.sent).toBe(true);
+      expect(files.files.has(take)).toBe(false);
+    });
+
+    it('is deleted when nobody saved it, and nothing else is deleted that way', async () => {
+      const { files, archive } = world();
+      await archive.deleteTrimmedCopy(copy);
+      expect(files.files.has(copy)).toBe(false);
+      // Gone already (a second undo): nothing to do.
+      await archive.deleteTrimmedCopy(copy);
+      for (const path of [take, '/tmp/review.aac']) await expect(archive.deleteTrimmedCopy(path)).rejects.toThrow(/^Not a trimmed copy/);
+      expect(files.text(take)).toBe('take');
     });
   });
 

@@ -3,12 +3,15 @@
  * review, delete one, discard a take. The one owner of the rules about when a take or a review's
  * audio is moved or deleted (the file rules themselves live in `AudioFiles`).
  */
-import type { DebugLog, EmailComposer, FileSystem, Paths } from '../platform';
+import { ArgumentError, errorText } from '../common';
+import { errorCode, type DebugLog, type EmailComposer, type FileSystem, type Paths } from '../platform';
 import type { AudioFiles } from './audio-files';
 import type { Review } from './review';
 import { reviewKey } from './review-key';
 import { ReviewSender } from './review-sender';
 import { saveReview } from './save-review';
+import { takeFileName } from './take-names';
+import { isTrimmedCopyName } from './trimmed-copy';
 import { deleteReview, discardTake, type UndoSnackbar } from './undoable-deletes';
 
 /** What the service needs of the "recordings" box. */
@@ -35,6 +38,14 @@ export interface ReviewArchiveEnvironment {
   readonly temporaryDirectory: string;
   /** The show's review address. */
   readonly reviewAddress: string;
+  /** A random version-4 UUID: the take name a trimmed copy is saved under. */
+  readonly randomUUID: () => string;
+}
+
+/** A take trimmed in the dialog: the copy to keep and the whole take it was cut from. */
+export interface TrimmedTake {
+  readonly copyPath: string;
+  readonly takePath: string;
 }
 
 /** The review already under a title's key: the same film (`review` undefined for a damaged record). */
@@ -57,6 +68,41 @@ export class ReviewArchive {
    * back where it was) when either fails.
    */
   save(takePath: string, title: string, sent: boolean): Promise<Review> {
+    return this.store(takePath, title, sent);
+  }
+
+  /**
+   * Saves a trimmed copy as the review's file under a fresh take name (its own name is no take's). The whole
+   * take is left alone until the copy is in place and its Review stored; then it goes through the
+   * pending-delete rule. A failed save rejects with `SaveFailure`, the copy back where it was.
+   */
+  async saveTrimmed(trimmed: TrimmedTake, title: string, sent: boolean): Promise<Review> {
+    const review = await this.store(trimmed.copyPath, title, sent, takeFileName(this.env.randomUUID()));
+    await this.env.files.deleteReplaced(trimmed.takePath).catch((error: unknown) => this.env.log.print(errorText(error)));
+    return review;
+  }
+
+  /** `sendThenSave` of a trimmed copy: the mail carries the copy, and the save is `saveTrimmed`. */
+  async sendTrimmedThenSave(trimmed: TrimmedTake, title: string): Promise<boolean> {
+    const sent = await this.sendOnly(trimmed.copyPath, title);
+    if (sent) await this.saveTrimmed(trimmed, title, true);
+    return sent;
+  }
+
+  /**
+   * Deletes a trimmed copy nobody saved (Undo trim, a dialog closed without saving). Refuses any other name, so
+   * no take or review's audio goes this way.
+   */
+  async deleteTrimmedCopy(path: string): Promise<void> {
+    if (!isTrimmedCopyName(this.env.paths.basename(path))) throw new ArgumentError(`Not a trimmed copy: ${path}`);
+    try {
+      await this.env.fileSystem.deleteFile(path);
+    } catch (error) {
+      if (errorCode(error) !== 'ENOENT') throw error;
+    }
+  }
+
+  private store(source: string, title: string, sent: boolean, targetName?: string): Promise<Review> {
     const { fileSystem, paths, box, files, log } = this.env;
     return saveReview(
       {
@@ -68,9 +114,10 @@ export class ReviewArchive {
         deleteReplaced: (path) => files.deleteReplaced(path),
         log,
       },
-      takePath,
+      source,
       title,
       sent,
+      targetName,
     );
   }
 
@@ -80,15 +127,20 @@ export class ReviewArchive {
    * clean-up is printed.
    */
   async sendThenSave(takePath: string, title: string): Promise<boolean> {
-    const sender = this.sender(title, takePath);
+    const sent = await this.sendOnly(takePath, title);
+    // The mail has gone out: the review is kept as sent, whatever the dialog did meanwhile.
+    if (sent) await this.save(takePath, title, true);
+    return sent;
+  }
+
+  private async sendOnly(path: string, title: string): Promise<boolean> {
+    const sender = this.sender(title, path);
     try {
       await sender.send();
     } catch (error) {
       // After a finished draft only the clean-up of the copy can have failed.
       this.env.log.print(String(error));
     }
-    // The mail has gone out: the review is kept as sent, whatever the dialog did meanwhile.
-    if (sender.sent) await this.save(takePath, title, true);
     return sender.sent;
   }
 

@@ -52,11 +52,12 @@ export function sameFilm(box: SaveBox, title: string): Review | undefined {
  * the key is read back first: only if it does not hold this path is the take moved back and the
  * failure raised. Resolves with the stored Review.
  */
-export async function saveReview(env: SaveEnvironment, takePath: string, title: string, sent: boolean): Promise<Review> {
+export async function saveReview(env: SaveEnvironment, takePath: string, title: string, sent: boolean, targetName?: string): Promise<Review> {
   const { fileSystem, paths, box } = env;
   const key = reviewKey(title);
   const replaced = box.get(key);
-  const target = paths.join(env.audioDirectory, paths.basename(takePath));
+  // A take keeps its name; a trimmed copy is given a take's name of its own.
+  const target = paths.join(env.audioDirectory, targetName ?? paths.basename(takePath));
   try {
     await fileSystem.rename(takePath, target);
   } catch (error) {

@@ -1,6 +1,7 @@
 /** Every platform service the views and controllers use, chosen once at start-up. */
 import { createContext, useContext } from 'react';
 import type {
+  AacDecoder,
   AssetCacheFactory,
   Assets,
   AudioPlayerFactory,
@@ -21,6 +22,8 @@ export interface AppServices {
   readonly directories: Directories;
   readonly recorders: AudioRecorderFactory;
   readonly players: AudioPlayerFactory;
+  /** Decodes takes for their check. */
+  readonly aacDecoder: AacDecoder;
   readonly assetCaches: AssetCacheFactory;
   readonly permissions: Permissions;
   readonly emailComposer: EmailComposer;

@@ -3,7 +3,7 @@ import { afterEach } from 'vitest';
 import { NavigatorView, Navigator, ServicesContext, SnackbarProvider, type AppServices } from '../../ui';
 import { FakeHistory } from '../../ui/test-support';
 import { archiveRoutes, type ArchiveRoutes } from '../view/archive-routes';
-import { CapturedLog, posixPaths } from '../../platform';
+import { CapturedLog, posixPaths, type AacDecoder } from '../../platform';
 import type { ReviewBox } from '../archive-box';
 import { ArchiveContext, type ArchiveEnvironment } from '../view/archive-environment';
 import type { BackupTools } from '../view/backup-controls';
@@ -31,7 +31,7 @@ export interface Harness {
  * A navigation stack with a stand-in home page, over in-memory doubles; the player is a stand-in
  * showing its path. `open` runs one of the home screen's archive routes.
  */
-export function renderWithArchive(options: { files?: Record<string, string>; composer?: RecordingComposer; box?: ReviewBox; backups?: BackupTools } = {}) {
+export function renderWithArchive(options: { files?: Record<string, string>; composer?: RecordingComposer; box?: ReviewBox; backups?: BackupTools; aacDecoder?: AacDecoder } = {}) {
   const files = MemoryFileSystem.withFiles(options.files ?? {}, ['/tmp', '/documents/audio']);
   const box = new MemoryReviewBox();
   const composer = options.composer ?? new RecordingComposer(files);
@@ -45,6 +45,8 @@ export function renderWithArchive(options: { files?: Record<string, string>; com
     nowMicros: () => savedAt.getTime() * 1000,
     randomUUID: () => '00000000-0000-4000-8000-000000000000',
     permissions,
+    // Without a decoder of the test's, takes are never checked.
+    aacDecoder: options.aacDecoder ?? { decode: () => new Promise(() => undefined) },
   } as Partial<AppServices> as AppServices;
   const archive: ArchiveEnvironment = {
     box: options.box ?? box,

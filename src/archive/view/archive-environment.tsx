@@ -48,6 +48,7 @@ export function useReviewArchive(): ReviewArchive {
         audioDirectory: archive.audioDirectory,
         temporaryDirectory: archive.temporaryDirectory,
         reviewAddress: archive.reviewAddress,
+        randomUUID: services.randomUUID,
       }),
     [services, archive],
   );

@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { errorText } from '../../common';
 import { CancelButton, DialogFrame, IconButton, darkBlue, deepBlue, Icon, useClosable, useServices, useSnackbar } from '../../ui';
-import type { SameFilm } from '../review-archive';
+import type { SameFilm, TrimmedTake } from '../review-archive';
 import { SaveFailure } from '../save-review';
 import { archiveDateFormat } from './archive-page';
 import { useArchive, useReviewArchive } from './archive-environment';
+import { TakeCheckLine, useTakeAnalysis } from './take-check';
+import { TrimSilenceButton, useTrimSilence } from './trim-silence';
 
 export interface NewReviewDialogProps {
   /** The take in the documents directory. */
@@ -42,6 +44,9 @@ export function NewReviewDialog({ path, initialTitle, onClose, onSaved, onTitle 
   // While the dialog works on its take, nothing offers or deletes it.
   useEffect(() => archive.files.hold(path), [archive.files, path]);
   useEffect(() => onTitle?.(title), [onTitle, title]);
+  const trim = useTrimSilence({ takePath: path, temporaryDirectory: archive.temporaryDirectory, removeCopy: (copy) => reviews.deleteTrimmedCopy(copy) });
+  const analysis = useTakeAnalysis(trim.path);
+  const trimmed = (): TrimmedTake | undefined => (trim.state.tag === 'trimmed' ? { copyPath: trim.state.path, takePath: path } : undefined);
 
   // The saved and sent title never starts or ends with whitespace; an empty one cannot be saved.
   const cleanTitle = title.trim();
@@ -51,9 +56,18 @@ export function NewReviewDialog({ path, initialTitle, onClose, onSaved, onTitle 
   const act = async (action: Action, text: string) => {
     setBusy(true);
     setAlert(undefined);
+    const copy = trimmed();
+    // A save or a send that outlasts the dialog still has the trimmed copy it works on.
+    const release = trim.hold();
     let done: boolean;
     try {
-      done = action === 'save' ? (await reviews.save(path, text, false), true) : await reviews.sendThenSave(path, text);
+      if (action === 'save') {
+        await (copy ? reviews.saveTrimmed(copy, text, false) : reviews.save(path, text, false));
+        done = true;
+      } else {
+        done = await (copy ? reviews.sendTrimmedThenSave(copy, text) : reviews.sendThenSave(path, text));
+      }
+      if (done) trim.handOver();
     } catch (error) {
       if (!(error instanceof SaveFailure)) throw error;
       services.log.print(errorText(error.cause));
@@ -62,6 +76,8 @@ export function NewReviewDialog({ path, initialTitle, onClose, onSaved, onTitle 
         setAlert(error.message);
       }
       return;
+    } finally {
+      release();
     }
     if (isOpen()) setBusy(false);
     if (!done) return;
@@ -85,7 +101,11 @@ export function NewReviewDialog({ path, initialTitle, onClose, onSaved, onTitle 
   return (
     <DialogFrame title="New Review">
       <TitleField value={title} onChange={setTitle} onEnter={() => run('save')} />
-      <div style={{ margin: '16px 0' }}>{archive.renderPlayer(path)}</div>
+      <div key={trim.path} style={{ margin: '16px 0' }}>
+        {archive.renderPlayer(trim.path)}
+      </div>
+      <TakeCheckLine analysis={analysis} />
+      <TrimSilenceButton trim={trim} analysis={analysis} disabled={busy} />
       {alert !== undefined && (
         <p role="alert" style={{ margin: '0 0 12px', color: '#B00020', fontSize: 14 }}>
           {alert}

@@ -13,6 +13,7 @@ export { consoleDebugLog } from './debug-log';
 export { detectPlatform } from './platform-detect';
 export { WebAudioRecorder, WebAudioRecorderFactory } from './audio/audio-recorder';
 export { WebAudioPlayer, WebAudioPlayerFactory } from './audio/audio-player';
+export { WebAacDecoder } from './audio/aac-decoder';
 export { WebPermissions } from './permissions';
 export { WebAssets } from './assets';
 export { FileAssetCache, FileAssetCacheFactory } from './asset-cache';

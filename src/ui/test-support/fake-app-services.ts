@@ -61,6 +61,8 @@ export function fakeAppServices(overrides: Partial<FakeAppServices> = {}, option
       loadBytes: (name) => Promise.reject(new Error(`No asset ${name} in this test.`)),
     },
     platform: { isIOS: false },
+    // Never settles: a view that checks its take shows no notice unless the test gives a decoder.
+    aacDecoder: { decode: () => new Promise(() => undefined) },
     nowMicros: () => Date.now() * 1000,
     ...overrides,
     journal,
