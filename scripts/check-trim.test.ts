@@ -10,7 +10,8 @@ const root = join(import.meta.dirname, '..');
 const tool = (name: string, ...args: string[]) =>
   spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'scripts', `${name}.ts`), ...args], { encoding: 'utf8' });
 
-describe('npm run check and npm run trim', () => {
+// Each case starts tsx (and ffmpeg) more than once: room for a loaded machine.
+describe('npm run check and npm run trim', { timeout: 90_000 }, () => {
   let dir: string;
   let take: string;
   let bytes: Uint8Array;
