@@ -99,6 +99,8 @@ describe('the take check in Chromium', () => {
     expect(saved).toMatch(uuidAac);
     expect(saved).not.toBe(take);
     expect(await readOpfs(page, `documents/audio/${saved}`)).toEqual(trimmed);
+    // Once the review is stored the whole take goes, through its pending-delete record.
+    await expect.poll(() => listOpfs(page, 'documents')).not.toContain(take);
     expect((await listOpfs(page, 'tmp')).filter((n) => n.endsWith('.trim.aac'))).toEqual([]);
     expect(errors).toEqual([]);
   });

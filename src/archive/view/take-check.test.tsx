@@ -65,7 +65,7 @@ describe('the take check in the New Review dialog', () => {
     expect(screen.queryByRole('button', { name: 'Trim silence' })).toBeNull();
     fireEvent.change(screen.getByRole('textbox', { name: 'Movie Title' }), { target: { value: 'Heat' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    expect(box.get('heat')).toBeInstanceOf(Review);
+    await waitFor(() => expect(box.get('heat')).toBeInstanceOf(Review), decoded);
   });
 
   it('trims into a copy that the player shows at once, leaving the take whole; Undo trim removes the copy', async () => {
