@@ -3,12 +3,15 @@ import type { Page } from 'playwright-core';
 import { CaseList, fileSystemContract } from '../src/platform/contract';
 import { baseUrl, launchPersistent, type PersistentSession } from './support/browser';
 
-const harnessUrl = () => new URL('e2e/harness/file-system.html', baseUrl()).href;
+type Kind = 'opfs' | 'indexeddb';
 
-async function openHarness(session: PersistentSession): Promise<Page> {
+// IndexedDB is forced by the harness's test switch; Chromium has OPFS sync handles.
+const harnessUrl = (kind: Kind) => new URL(`e2e/harness/file-system.html?file-system=${kind}`, baseUrl()).href;
+
+async function openHarness(session: PersistentSession, kind: Kind): Promise<Page> {
   const page = await session.context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error));
-  await page.goto(harnessUrl());
+  await page.goto(harnessUrl(kind));
   await page.waitForFunction(() => window.harnessReady === true);
   return page;
 }
@@ -17,12 +20,15 @@ async function openHarness(session: PersistentSession): Promise<Page> {
 const names = new CaseList();
 fileSystemContract(names, () => Promise.reject(new Error('not run here')));
 
-describe('OpfsFileSystem in Chromium', () => {
+describe.each([
+  ['OpfsFileSystem', 'opfs'],
+  ['IndexedDbFileSystem', 'indexeddb'],
+] as const)('%s in Chromium', (_, kind) => {
   let session: PersistentSession;
   let page: Page;
   beforeAll(async () => {
     session = await launchPersistent();
-    page = await openHarness(session);
+    page = await openHarness(session, kind);
   });
   afterAll(async () => {
     await session?.close();
@@ -40,18 +46,21 @@ describe('OpfsFileSystem in Chromium', () => {
   });
 
   describe('across two tabs', () => {
-    it('refuses a second tab the lock and the open files at once, and frees them when the first tab closes', async () => {
+    it('refuses a second tab the lock (and OPFS also the open files) at once, and frees them when the first tab closes', async () => {
       await page.evaluate(() => window.fileSystemHarness.fs.createDirectory('/tabs', { recursive: true }));
-      const first = await openHarness(session);
-      const second = await openHarness(session);
+      const first = await openHarness(session, kind);
+      const second = await openHarness(session, kind);
       expect(await first.evaluate(() => window.fileSystemHarness.lock('/tabs/box.lock'))).toMatchObject({ ok: true });
       expect(await first.evaluate(() => window.fileSystemHarness.open('/tabs/box.larder', 'append'))).toMatchObject({ ok: true });
 
       const refused = await second.evaluate(() => window.fileSystemHarness.lock('/tabs/box.lock'));
       expect(refused).toMatchObject({ ok: false, code: 'EAGAIN' });
-      const openRefused = await second.evaluate(() => window.fileSystemHarness.open('/tabs/box.larder', 'read'));
-      expect(openRefused).toMatchObject({ ok: false, code: 'EAGAIN' });
-      expect(openRefused.ok ? '' : openRefused.message).toContain('NoModificationAllowedError');
+      if (kind === 'opfs') {
+        // A sync handle is exclusive; IndexedDB has no per-file hold, the lock alone keeps a box to one tab.
+        const openRefused = await second.evaluate(() => window.fileSystemHarness.open('/tabs/box.larder', 'read'));
+        expect(openRefused).toMatchObject({ ok: false, code: 'EAGAIN' });
+        expect(openRefused.ok ? '' : openRefused.message).toContain('NoModificationAllowedError');
+      }
       // Whole-file reads still work beside another tab's handle.
       expect(await second.evaluate(() => window.fileSystemHarness.call((fs) => fs.readAll('/tabs/box.larder')))).toEqual({ ok: true, value: [] });
 
@@ -79,8 +88,10 @@ describe('OpfsFileSystem in Chromium', () => {
   });
 
   it('measures a worker round trip and 150-byte appends', async () => {
-    const figures = await page.evaluate(() => window.fileSystemHarness.measure());
-    console.log(`OPFS worker: ${JSON.stringify(figures)}`);
-    expect(figures.length).toBe(2 * 5000 * 150);
+    // IndexedDB commits a transaction per awaited append: fewer of them keep the run short.
+    const appends = kind === 'opfs' ? 5000 : 1000;
+    const figures = await page.evaluate((n) => window.fileSystemHarness.measure(n), appends);
+    console.log(`${kind} file system: ${JSON.stringify(figures)}`);
+    expect(figures.length).toBe(2 * appends * 150);
   });
 });

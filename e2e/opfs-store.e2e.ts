@@ -3,7 +3,11 @@ import type { Page } from 'playwright-core';
 import { alreadyOpenText } from '../src/platform/web';
 import { baseUrl, launchPersistent, type PersistentSession } from './support/browser';
 
-const harnessUrl = () => new URL('e2e/harness/store.html', baseUrl()).href;
+type Kind = 'opfs' | 'indexeddb';
+let kind: Kind = 'opfs';
+
+// IndexedDB is forced by the harness's test switch; Chromium has OPFS sync handles.
+const harnessUrl = () => new URL(`e2e/harness/store.html?file-system=${kind}`, baseUrl()).href;
 
 async function ready(page: Page): Promise<Page> {
   await page.waitForFunction(() => window.harnessReady === true);
@@ -40,10 +44,11 @@ async function write(page: Page, name: string, steps: readonly (readonly [string
 const entries = (page: Page, name: string) => page.evaluate((n) => window.storeHarness.entries(n), name);
 const fileLength = (page: Page, path: string) => page.evaluate(async (p) => (await window.storeHarness.fs.readAll(p)).length, path);
 
-describe('the box store over OPFS in Chromium', () => {
+describe.each(['opfs', 'indexeddb'] as const)('the box store over %s in Chromium', (fileSystem) => {
   let session: PersistentSession;
   let page: Page;
   beforeAll(async () => {
+    kind = fileSystem;
     session = await launchPersistent();
     page = await openPage(session);
   });
@@ -145,11 +150,13 @@ describe('the box store over OPFS in Chromium', () => {
   });
 
   it('measures puts of 150-byte frames', async () => {
+    // IndexedDB commits a transaction per awaited put: fewer of them keep the run short.
+    const puts = fileSystem === 'opfs' ? 3000 : 600;
     await startUp(page, 'appended');
-    const appended = await page.evaluate(() => window.storeHarness.measurePuts('appended', 3000, 3000));
+    const appended = await page.evaluate((n) => window.storeHarness.measurePuts('appended', n, n), puts);
     await startUp(page, 'compacted');
-    const compacted = await page.evaluate(() => window.storeHarness.measurePuts('compacted', 3000, 100));
-    console.log(`Box.put over OPFS: distinct keys ${JSON.stringify(appended)}; 100 keys, compacting ${JSON.stringify(compacted)}`);
+    const compacted = await page.evaluate((n) => window.storeHarness.measurePuts('compacted', n, 100), puts);
+    console.log(`Box.put over ${fileSystem}: distinct keys ${JSON.stringify(appended)}; 100 keys, compacting ${JSON.stringify(compacted)}`);
     expect(await entries(page, 'compacted')).toHaveLength(100);
   });
 });

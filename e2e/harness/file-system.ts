@@ -1,9 +1,10 @@
-// The OPFS file system in a page: the contract cases, raw calls for cross-tab checks, a small benchmark.
+// A web file system in a page (OPFS, or IndexedDB with "?file-system=indexeddb"): the contract
+// cases, raw calls for cross-tab checks, a small benchmark.
 import { CaseList, fileSystemContract } from '../../src/platform/contract';
-import { type FileLock, type RandomAccessFile, errorCode } from '../../src/platform';
-import { OpfsFileSystem, WebDirectories } from '../../src/platform/web';
+import { type FileLock, type FileSystem, type RandomAccessFile, errorCode } from '../../src/platform';
+import { IndexedDbFileSystem, OpfsFileSystem, preferredStorage, WebDirectories } from '../../src/platform/web';
 
-const fileSystem = new OpfsFileSystem();
+const fileSystem: FileSystem = preferredStorage(location.search) === 'indexeddb' ? new IndexedDbFileSystem() : new OpfsFileSystem();
 const cases = new CaseList();
 fileSystemContract(cases, async () => {
   const root = `/contract/${crypto.randomUUID()}`;
@@ -26,7 +27,7 @@ async function outcome(work: () => Promise<unknown>): Promise<Outcome> {
   }
 }
 
-async function measure(): Promise<Record<string, number>> {
+async function measure(appends = 5000): Promise<Record<string, number>> {
   const dir = `/bench-${crypto.randomUUID()}`;
   await fileSystem.createDirectory(dir);
   const file = await fileSystem.open(`${dir}/f`, 'append');
@@ -36,7 +37,6 @@ async function measure(): Promise<Record<string, number>> {
   for (let i = 0; i < trips; i++) await file.length();
   const roundTripMicros = ((performance.now() - start) * 1000) / trips;
   const batch = new Uint8Array(150).fill(7);
-  const appends = 5000;
   start = performance.now();
   for (let i = 0; i < appends; i++) await file.append(batch);
   const appendsPerSecond = appends / ((performance.now() - start) / 1000);
@@ -74,7 +74,7 @@ const harness = {
       files.set(path, await fileSystem.open(path, mode));
     }),
   close: (path: string) => outcome(async () => files.get(path)?.close()),
-  call: (work: (fs: OpfsFileSystem) => Promise<unknown>) => outcome(() => work(fileSystem)),
+  call: (work: (fs: FileSystem) => Promise<unknown>) => outcome(() => work(fileSystem)),
   measure,
 };
 

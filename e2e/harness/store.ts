@@ -1,11 +1,12 @@
-// The box store over OPFS in a page, started the way the app starts: open the archive, and only
+// The box store over a web file system in a page, started the way the app starts: open the archive, and only
 // then empty "/tmp"; another tab holding it gets the plain "already open" page.
-import { CapturedLog, errorCode } from '../../src/platform';
-import { isHeldByAnotherTab, OpfsFileSystem, showAlreadyOpenPage, WebDirectories } from '../../src/platform/web';
+import { CapturedLog, errorCode, type FileSystem } from '../../src/platform';
+import { IndexedDbFileSystem, isHeldByAnotherTab, OpfsFileSystem, preferredStorage, showAlreadyOpenPage, WebDirectories } from '../../src/platform/web';
 import { type Box, Larder } from '../../src/store';
 import { StoppingFileSystem } from './stopping-file-system';
 
-const opfs = new OpfsFileSystem();
+// OPFS, or IndexedDB with "?file-system=indexeddb".
+const opfs: FileSystem = preferredStorage(location.search) === 'indexeddb' ? new IndexedDbFileSystem() : new OpfsFileSystem();
 const fileSystem = new StoppingFileSystem(opfs);
 const directories = new WebDirectories(opfs);
 const log = new CapturedLog();

@@ -12,7 +12,7 @@ import { salvageNotice } from './once-notice';
 import { ReviewApp } from './review-app';
 import { showStartFailure } from './start-failure';
 import { startUp } from './start-up';
-import { isHeldByAnotherTab, showAlreadyOpenPage, startWhenFree, documentsPath } from '../platform/web';
+import { isHeldByAnotherTab, isNoStorage, showAlreadyOpenPage, showNoStoragePage, startWhenFree, documentsPath } from '../platform/web';
 import { createWebRuntime, webBackupTools } from './web-services';
 import { AppDirectories } from './app-directories';
 
@@ -74,7 +74,8 @@ async function main(): Promise<void> {
         showAlreadyOpenPage(root);
         // The page turns into the app once the other tab lets the archive go.
         void startWhenFree(error, `${documentsPath}/${archiveBoxName}.lock`);
-      } else showStartFailure(root);
+      } else if (isNoStorage(error)) showNoStoragePage(root);
+      else showStartFailure(root);
     }
     services.log.print(errorText(error));
     // Left uncaught, as every start-up failure is.

@@ -9,7 +9,8 @@ import {
   WebAudioRecorderFactory,
   consoleDebugLog,
   WebDirectories,
-  OpfsFileSystem,
+  WebFileSystem,
+  preferredStorage,
   WebOrientation,
   WebPermissions,
   detectPlatform,
@@ -22,7 +23,7 @@ import type { BackupTools } from '../archive/view';
 
 export interface WebRuntime {
   readonly services: AppServices;
-  /** The OPFS folders, with the temporary one's emptying for after the archive lock is held. */
+  /** The app's folders, with the temporary one's emptying for after the archive lock is held. */
   readonly directories: WebDirectories;
   /** Gives the e-mail sheet the app's navigation stack, so that the back gesture closes the sheet first. */
   readonly attachNavigator: (navigator: Navigator) => void;
@@ -52,7 +53,8 @@ function navigatorSheets(): { presenter: SheetPresenter; attach: (navigator: Nav
 export function createWebRuntime(): WebRuntime {
   const platform = detectPlatform();
   platformTest.set(platform.isIOS);
-  const fileSystem = new OpfsFileSystem();
+  // OPFS, or IndexedDB where sync access handles are missing; "?file-system=indexeddb" puts a new origin on IndexedDB.
+  const fileSystem = new WebFileSystem({ preferred: preferredStorage(location.search) });
   const directories = new WebDirectories(fileSystem);
   const assets = new WebAssets();
   const sheets = navigatorSheets();
@@ -64,7 +66,7 @@ export function createWebRuntime(): WebRuntime {
     players: new WebAudioPlayerFactory(fileSystem),
     aacDecoder: new WebAacDecoder(),
     assetCaches: new FileAssetCacheFactory(assets, fileSystem, directories),
-    permissions: new WebPermissions(),
+    permissions: new WebPermissions(navigator, () => fileSystem.kind()),
     emailComposer: new WebEmailComposer(fileSystem, posixPaths, browserComposerHost(), sheets.presenter),
     orientation: new WebOrientation(),
     assets,

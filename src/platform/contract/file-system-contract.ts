@@ -136,6 +136,48 @@ export function fileSystemContract(registry: CaseRegistry, subject: () => Promis
       await file.close();
       await expectCode(fs.lastModified(at('missing')), 'ENOENT', 'a missing file');
     });
+
+    it('rename as one step: calls beside it see the files before or after, and a refused one changes nothing', async (fs, at) => {
+      await fs.createDirectory(at('d'));
+      await fs.writeAll(at('d/box.larderc'), bytes(1, 2));
+      await fs.writeAll(at('d/box.larder'), bytes(5, 5, 5));
+      const reads: Promise<Uint8Array>[] = [];
+      const lists: Promise<string[]>[] = [];
+      for (let i = 0; i < 8; i++) {
+        reads.push(fs.readAll(at('d/box.larder')));
+        lists.push(fs.list(at('d')));
+      }
+      const renamed = fs.rename(at('d/box.larderc'), at('d/box.larder'));
+      for (let i = 0; i < 8; i++) {
+        reads.push(fs.readAll(at('d/box.larder')));
+        lists.push(fs.list(at('d')));
+      }
+      await renamed;
+      for (const read of await Promise.all(reads)) {
+        const seen = Array.from(read).join(',');
+        if (seen !== '5,5,5' && seen !== '1,2') expectEqual(seen, '5,5,5 or 1,2', 'the target read beside the rename');
+      }
+      for (const list of await Promise.all(lists)) {
+        const seen = list.sort().join(',');
+        if (seen !== 'box.larder,box.larderc' && seen !== 'box.larder') expectEqual(seen, 'both files or the target alone', 'the directory beside the rename');
+      }
+      expectBytes(await fs.readAll(at('d/box.larder')), [1, 2], 'the target after the rename');
+      await fs.writeAll(at('d/x'), bytes(7));
+      await expectCode(fs.rename(at('d/x'), at('missing/x')), 'ENOENT', 'renaming into a missing directory');
+      expectBytes(await fs.readAll(at('d/x')), [7], 'the source of a refused rename');
+      expectEqual((await fs.list(at('d'))).sort(), ['box.larder', 'x'], 'the directory after a refused rename');
+    });
+
+    it('rename of a file onto itself changes nothing', async (fs, at) => {
+      await fs.writeAll(at('box.larder'), bytes(1, 2, 3));
+      await fs.rename(at('box.larder'), at('box.larder'));
+      expectBytes(await fs.readAll(at('box.larder')), [1, 2, 3], 'content');
+      expectEqual(await fs.list(at('')), ['box.larder'], 'entries');
+      const file = await fs.open(at('box.larder'), 'append');
+      await file.append(bytes(4));
+      await file.close();
+      expectBytes(await fs.readAll(at('box.larder')), [1, 2, 3, 4], 'still a working file');
+    });
   });
 
   describe('open files', () => {

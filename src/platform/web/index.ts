@@ -1,4 +1,8 @@
 export { OpfsFileSystem, startFileWorker } from './file-system/client/opfs-file-system';
+export { IndexedDbFileSystem } from './file-system/indexed-db/indexed-db-file-system';
+export { WebFileSystem, preferredStorage } from './file-system/web-file-system';
+export { NoStorageError, type StorageKind } from './file-system/storage-choice';
+export { cannotStoreText, isNoStorage, showNoStoragePage } from './no-storage';
 export { WebDirectories, documentsPath, temporaryPath } from './directories';
 export {
   alreadyOpenText,

@@ -1,10 +1,16 @@
 import type { PermissionKind, Permissions } from '../permissions';
 
-/** Microphone through the browser's prompt; "storage" is OPFS being usable. */
+/**
+ * Microphone through the browser's prompt; "storage" is the app's file system being usable
+ * (`storageWorks`, e.g. the chosen OPFS or IndexedDB), by default OPFS.
+ */
 export class WebPermissions implements Permissions {
   private persistAsked = false;
 
-  constructor(private readonly nav: Navigator = navigator) {}
+  constructor(
+    private readonly nav: Navigator = navigator,
+    private readonly storageWorks?: () => Promise<unknown>,
+  ) {}
 
   persistStorage(): void {
     if (this.persistAsked) return;
@@ -41,10 +47,12 @@ export class WebPermissions implements Permissions {
   }
 
   private async storage(): Promise<boolean> {
-    const storage = this.nav.storage;
-    if (!storage?.getDirectory) return false;
+    // WebKitGTK has no `navigator.storage` at all; IndexedDB keeps the files there.
+    const storage = this.nav.storage as StorageManager | undefined;
     try {
-      await storage.getDirectory();
+      if (this.storageWorks) await this.storageWorks();
+      else if (storage?.getDirectory) await storage.getDirectory();
+      else return false;
     } catch {
       return false;
     }

@@ -71,6 +71,14 @@ describe('WebPermissions', () => {
     expect(asked).toBe(1);
     expect(() => new WebPermissions(fakeNavigator({})).persistStorage()).not.toThrow();
   });
+
+  it.each([
+    { name: 'the file system works without navigator.storage (IndexedDB in WebKitGTK)', works: () => Promise.resolve('indexeddb'), granted: true },
+    { name: 'the file system failing', works: () => Promise.reject(new Error('neither')), granted: false },
+  ])('answers storage with $name', async ({ works, granted }) => {
+    const nav = { ...fakeNavigator({}), storage: undefined } as unknown as Navigator;
+    await expect(new WebPermissions(nav, works).request('storage')).resolves.toBe(granted);
+  });
 });
 
 describe('WebAssets', () => {

@@ -29,7 +29,11 @@ export interface Operations {
   /** Takes the lock of `path`; resolves with a handle number that `unlock` gives back. */
   lock: { args: { path: string }; result: number };
   unlock: { args: { handle: number }; result: void };
+  /** Whether sync access handles work here, and whether the directory `path` holds anything. */
+  probe: { args: { path: string }; result: OpfsProbe };
 }
+
+export type OpfsProbe = { readonly syncHandles: boolean; readonly holdsFiles: boolean };
 
 export type OperationType = keyof Operations;
 

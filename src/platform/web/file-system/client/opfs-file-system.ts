@@ -1,6 +1,7 @@
 /** The `FileSystem` over the origin-private file system, served by the file worker. */
 import type { FileLock, FileSystem, OpenMode, RandomAccessFile } from '../../../file-system';
 import { FileSystemError } from '../../../file-system';
+import type { OpfsProbe } from '../shared';
 import { WorkerBridge, type WorkerPort } from './worker-bridge';
 
 /** Starts a file worker. A tab needs exactly one: sync handles are not shared between workers. */
@@ -137,6 +138,11 @@ export class OpfsFileSystem implements FileSystem {
   async open(path: string, mode: OpenMode): Promise<RandomAccessFile> {
     const handle = await this.bridge.call('open', { path, mode });
     return new OpfsRandomAccessFile(path, handle, this.bridge);
+  }
+
+  /** Whether sync access handles work in this browser, and whether `path` (a directory) holds anything. */
+  probe(path: string): Promise<OpfsProbe> {
+    return this.bridge.call('probe', { path });
   }
 
   async lock(path: string): Promise<FileLock> {

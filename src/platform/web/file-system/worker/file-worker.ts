@@ -304,6 +304,37 @@ const handlers: Handlers = {
     }
   },
 
+  async probe({ path }) {
+    let root: FileSystemDirectoryHandle;
+    try {
+      root = await navigator.storage.getDirectory();
+    } catch {
+      return { syncHandles: false, holdsFiles: false };
+    }
+    let holdsFiles = false;
+    try {
+      const dir = await directoryAt(segmentsOf(path, 'probe'), false, 'probe', path);
+      for await (const _ of dir.keys()) {
+        holdsFiles = true;
+        break;
+      }
+    } catch {
+      // No such directory: nothing kept here.
+    }
+    let syncHandles = false;
+    const name = `.sync-probe-${crypto.randomUUID()}`;
+    try {
+      // WebKitGTK has the method but refuses it ("Backend does not support this operation").
+      const sync = await (await root.getFileHandle(name, { create: true })).createSyncAccessHandle();
+      sync.close();
+      syncHandles = true;
+    } catch {
+      syncHandles = false;
+    }
+    await root.removeEntry(name).catch(() => undefined);
+    return { syncHandles, holdsFiles };
+  },
+
   unlock({ handle }) {
     const file = openFile(handle, 'unlock', ['lock']);
     openFiles.delete(handle);
