@@ -1,28 +1,22 @@
 // Runs on the audio rendering thread: copies the microphone's first channel into fixed blocks and sends them
 // straight to the encoder worker over the port the page hands over, so PCM never crosses the page's thread.
+// Compiled with its own tsconfig (lib esnext + @types/audioworklet): no DOM here.
 
-interface BlockPort {
-  postMessage(message: Float32Array, transfer: Transferable[]): void;
-}
-interface WorkletPort {
-  onmessage: ((event: { data: { port: BlockPort } }) => void) | null;
-}
-declare const AudioWorkletProcessor: { new (options?: { processorOptions?: { blockFrames?: number } }): { readonly port: WorkletPort } };
-declare function registerProcessor(name: string, processor: unknown): void;
+type TapOptions = { processorOptions?: { blockFrames?: number } };
 
-class CaptureTap extends AudioWorkletProcessor {
+class CaptureTap extends AudioWorkletProcessor implements AudioWorkletProcessorImpl {
   private readonly blockFrames: number;
-  private block: Float32Array;
+  private block: Float32Array<ArrayBuffer>;
   private filled = 0;
-  private target: BlockPort | undefined;
+  private target: MessagePort | undefined;
   // Blocks taken before the port arrived (the page sends it before connecting the microphone).
-  private early: Float32Array[] = [];
+  private early: Float32Array<ArrayBuffer>[] = [];
 
-  constructor(options?: { processorOptions?: { blockFrames?: number } }) {
-    super(options);
+  constructor(options?: TapOptions) {
+    super();
     this.blockFrames = Math.max(1, options?.processorOptions?.blockFrames ?? 160);
     this.block = new Float32Array(this.blockFrames);
-    this.port.onmessage = (event) => {
+    this.port.onmessage = (event: MessageEvent<{ port: MessagePort }>) => {
       const target = event.data.port;
       for (const block of this.early) target.postMessage(block, [block.buffer]);
       this.early = [];
