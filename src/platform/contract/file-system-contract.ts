@@ -169,14 +169,15 @@ export function fileSystemContract(registry: CaseRegistry, subject: () => Promis
     });
 
     it('rename of a file onto itself changes nothing', async (fs, at) => {
-      await fs.writeAll(at('box.larder'), bytes(1, 2, 3));
-      await fs.rename(at('box.larder'), at('box.larder'));
-      expectBytes(await fs.readAll(at('box.larder')), [1, 2, 3], 'content');
-      expectEqual(await fs.list(at('')), ['box.larder'], 'entries');
-      const file = await fs.open(at('box.larder'), 'append');
+      await fs.createDirectory(at('d'));
+      await fs.writeAll(at('d/box.larder'), bytes(1, 2, 3));
+      await fs.rename(at('d/box.larder'), at('d/box.larder'));
+      expectBytes(await fs.readAll(at('d/box.larder')), [1, 2, 3], 'content');
+      expectEqual(await fs.list(at('d')), ['box.larder'], 'entries');
+      const file = await fs.open(at('d/box.larder'), 'append');
       await file.append(bytes(4));
       await file.close();
-      expectBytes(await fs.readAll(at('box.larder')), [1, 2, 3, 4], 'still a working file');
+      expectBytes(await fs.readAll(at('d/box.larder')), [1, 2, 3, 4], 'still a working file');
     });
   });
 
