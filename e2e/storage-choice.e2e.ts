@@ -27,7 +27,7 @@ async function archiveTitles(page: Page): Promise<string[]> {
   const list = page.getByRole('list', { name: 'Reviews' });
   await list.waitFor();
   const names = await list.getByTestId('review-tile').evaluateAll((els) => els.map((el) => el.querySelector('button span')?.textContent ?? ''));
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   return names;
 }
 
