@@ -59,9 +59,9 @@ describe('closing the capture page while a take starts', () => {
     if (shown) {
       await dialog.getByRole('button', { name: 'CANCEL' }).click();
       await dialog.waitFor({ state: 'detached' });
-      // The dialog's history entry goes back asynchronously; the next page must not be pushed before it has.
-      await page.waitForTimeout(500);
     }
+    // A closed page's history entry goes back asynchronously; the next page must not be pushed before it has.
+    await page.waitForTimeout(500);
     return { dialog: shown, ms };
   }
 

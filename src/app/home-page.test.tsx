@@ -21,7 +21,7 @@ async function advance(ms: number): Promise<void> {
 
 function closedServices(services: FakeAppServices, opened: string[]): CaptureClosedServices {
   const files = memoryArchiveFiles(services.fileSystem, new MemoryReviewBox());
-  return { arrive: (path) => files.arrive(path), openNewReview: (path) => opened.push(path) };
+  return { discardIfEmpty: (path) => files.discardEmptyTake(path), arrive: (path) => files.arrive(path), openNewReview: (path) => opened.push(path) };
 }
 
 async function documentsFiles(services: FakeAppServices): Promise<string[]> {
@@ -41,6 +41,18 @@ describe('onCaptureClosed', () => {
     const opened: string[] = [];
     await onCaptureClosed(result as CaptureResult | undefined, closedServices(services, opened));
     expect(opened).toEqual([]);
+    expect(await documentsFiles(services)).toEqual([]);
+  });
+
+  it('deletes an empty take (DONE before anything was recorded) and opens nothing', async () => {
+    const services = fakeAppServices();
+    await services.fileSystem.createDirectory('/tmp', { recursive: true });
+    await services.fileSystem.createDirectory('/documents', { recursive: true });
+    await services.fileSystem.createFile(take(1));
+    const opened: string[] = [];
+    await onCaptureClosed({ path: take(1) }, closedServices(services, opened));
+    expect(opened).toEqual([]);
+    expect(await services.fileSystem.list('/tmp')).toEqual([]);
     expect(await documentsFiles(services)).toEqual([]);
   });
 

@@ -71,7 +71,11 @@ export function HomePage({ routes = homeRoutes, notice }: HomePageProps): ReactN
     void closed
       .then((result) => {
         setAlert(undefined);
-        return onCaptureClosed(result, { arrive: (path) => archive.files.arrive(path), openNewReview });
+        return onCaptureClosed(result, {
+          discardIfEmpty: (path) => archive.files.discardEmptyTake(path),
+          arrive: (path) => archive.files.arrive(path),
+          openNewReview,
+        });
       })
       .catch((error: unknown) => {
         services.log.print(errorText(error));

@@ -91,6 +91,23 @@ describe('which takes are unsaved recordings, and which may go', () => {
   });
 });
 
+describe('DONE with nothing recorded', () => {
+  it.each([
+    { name: 'an empty take is deleted', bytes: adtsTake(0), setUp: undefined, discarded: true },
+    { name: 'a take with frames is kept for the dialog', bytes: adtsTake(3), setUp: undefined, discarded: false },
+    { name: 'a take holding only a torn frame is kept (it has bytes)', bytes: adtsTake(0, 12), setUp: undefined, discarded: false },
+    { name: 'an empty take a dialog holds is kept', bytes: adtsTake(0), setUp: (w: TakeWorld, path: string) => void w.files.hold(path), discarded: false },
+    { name: 'an empty file a stored review names is kept', bytes: adtsTake(0), setUp: (w: TakeWorld, path: string) => w.reviews.put('heat', stored(path)), discarded: false },
+  ])('$name', async ({ bytes, setUp, discarded }) => {
+    const world = await takeWorld();
+    const path = take(folders.temporary);
+    await world.memory.writeAll(path, bytes);
+    await setUp?.(world, path);
+    expect(await world.files.discardEmptyTake(path)).toBe(discarded);
+    expect(world.memory.files.has(path)).toBe(!discarded);
+  });
+});
+
 describe('start-up', () => {
   it('moves takes out of the temporary directory before emptying it of everything else', async () => {
     const world = await takeWorld();

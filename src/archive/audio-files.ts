@@ -183,6 +183,25 @@ export class AudioFiles {
     return found.sort((a, b) => b.written.getTime() - a.written.getTime());
   }
 
+  /**
+   * DONE with nothing recorded: a take that is empty, that nothing holds open and no stored Review
+   * names is deleted. Resolves whether it was (a take with any bytes is left to `arrive`).
+   */
+  async discardEmptyTake(takePath: string): Promise<boolean> {
+    const { fileSystem } = this.env;
+    if (this.isHeld(takePath) || this.isReferred(takePath)) return false;
+    const file = await fileSystem.open(takePath, 'read');
+    let length: number;
+    try {
+      length = await file.length();
+    } finally {
+      await file.close();
+    }
+    if (length > 0) return false;
+    await fileSystem.deleteFile(takePath);
+    return true;
+  }
+
   /** DONE: moves the take into documents in one rename; rejects (the take stays) when that fails. */
   async arrive(takePath: string): Promise<string> {
     const target = this.env.paths.join(this.env.folders.documents, this.env.paths.basename(takePath));

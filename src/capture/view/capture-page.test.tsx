@@ -72,7 +72,7 @@ describe('CapturePage', () => {
   it.each([
     ['before any recording', 0],
     ['during the cue', 20],
-  ])('DONE %s closes with no result and deletes the empty file', async (_, afterRecordMs) => {
+  ])('DONE %s hands back the empty take at once (the home screen discards it)', async (_, afterRecordMs) => {
     const services = fakeAppServices();
     const h = openCapture(services);
     await advance(0);
@@ -82,8 +82,8 @@ describe('CapturePage', () => {
     }
     fireEvent.click(button('DONE'));
     await advance(0);
-    await expect(h.result).resolves.toBeUndefined();
-    expect(await services.fileSystem.fileExists(firstTake)).toBe(false);
+    await expect(h.result).resolves.toEqual({ path: firstTake });
+    expect(await services.fileSystem.readAll(firstTake)).toEqual(new Uint8Array());
   });
 
   it('shows "Starting…" from the tap on RECORD until the take runs', async () => {
@@ -141,8 +141,9 @@ describe('CapturePage', () => {
     fireEvent.click(button('DONE'));
     await advance(0);
     const recorded = !('granted' in options);
-    await expect(h.result).resolves.toEqual(recorded ? { path: firstTake } : undefined);
-    expect(await services.fileSystem.fileExists(firstTake)).toBe(recorded);
+    await expect(h.result).resolves.toEqual({ path: firstTake });
+    // What was recorded before the fault is in the file; a refused microphone recorded nothing.
+    expect((await services.fileSystem.readAll(firstTake)).length > 0).toBe(recorded);
   });
 
   it.each([

@@ -3,17 +3,9 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { type Duration, isProgramError } from '../../common';
 import { Icon, useBackHandler, useRoute, useServices } from '../../ui';
 import type { CaptureResult } from '../capture-result';
-import { keepTakeIfRecorded } from '../empty-take';
 import { RecorderTimeout } from '../recorder-state-source';
-import type { FileSystem } from '../../platform';
 import { RecorderView, type RecorderViewHandle } from './recorder-view';
 import './capture.css';
-
-/** The take to hand back, or none when nothing was recorded (the empty file is deleted then). */
-async function resultOf(fileSystem: FileSystem, path: string | undefined): Promise<CaptureResult | undefined> {
-  if (path === undefined) return undefined;
-  return (await keepTakeIfRecorded(fileSystem, path)) ? { path } : undefined;
-}
 
 export function CapturePage(): ReactNode {
   const services = useServices();
@@ -45,8 +37,10 @@ export function CapturePage(): ReactNode {
       if (!(error instanceof RecorderTimeout)) throw error;
       services.log.print(String(error));
     }
-    // Whether anything was recorded is read from the file itself, not from the states the view saw.
-    route.pop(await resultOf(services.fileSystem, filePathRef.current));
+    // The take goes back whenever a file was prepared, even one the view never saw close: whether
+    // anything was recorded into it is the home screen's (the archive service's) to find out.
+    const path = filePathRef.current;
+    route.pop(path === undefined ? undefined : { path });
   }, [route, services]);
 
   const closing = useRef<Promise<void> | undefined>(undefined);
