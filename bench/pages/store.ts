@@ -1,5 +1,7 @@
 // The box store on OPFS and IndexedDB over the same records; the driver calls window.storeBench.
-import { OpfsFileSystem } from '../../src/platform/web';
+// `use('indexeddb')` puts the box store on the IndexedDB file system instead of OPFS (until a reload).
+import type { FileSystem } from '../../src/platform';
+import { IndexedDbFileSystem, OpfsFileSystem } from '../../src/platform/web';
 import { crc32 } from '../../src/store/internal';
 import { Larder, type Box } from '../../src/store';
 import { Review, ReviewAdapter } from '../../src/archive';
@@ -9,7 +11,9 @@ const boxDir = '/bench-box';
 const dbName = 'bench-reviews';
 const storeName = 'reviews';
 
-let fileSystem: OpfsFileSystem | undefined;
+let kind: 'opfs' | 'indexeddb' = 'opfs';
+let fileSystem: FileSystem | undefined;
+const newFileSystem = (): FileSystem => (kind === 'opfs' ? new OpfsFileSystem() : new IndexedDbFileSystem('bench-files'));
 let box: Box<Review> | undefined;
 let records: ReturnType<typeof makeRecords> | undefined;
 let extra: ReturnType<typeof makeRecords> | undefined;
@@ -21,7 +25,7 @@ function data(count: number, singles: number) {
 }
 
 async function openBox(): Promise<Box<Review>> {
-  fileSystem ??= new OpfsFileSystem();
+  fileSystem ??= newFileSystem();
   await fileSystem.createDirectory(boxDir, { recursive: true });
   const larder = new Larder({ fileSystem });
   larder.addAdapter(new ReviewAdapter(1));
@@ -57,11 +61,17 @@ type Stored = { title: string; date: Date; sent: boolean; path: string };
 const toStored = (v: Review): Stored => ({ title: v.title!, date: v.date!, sent: v.sent!, path: v.path! });
 
 const storeBench = {
+  /** The file system the box store runs on from now on (in this page, until a reload). */
+  use(next: 'opfs' | 'indexeddb'): void {
+    kind = next;
+    fileSystem = undefined;
+  },
+
   /** Empties both stores. */
   async reset(): Promise<void> {
     await box?.close();
     box = undefined;
-    fileSystem ??= new OpfsFileSystem();
+    fileSystem ??= newFileSystem();
     if (await fileSystem.directoryExists(boxDir)) await fileSystem.deleteDirectory(boxDir);
     await request(indexedDB.deleteDatabase(dbName));
   },
@@ -101,7 +111,7 @@ const storeBench = {
 
   /** The floor in the page: read the box file through the file worker and check its CRC-32. */
   async boxFloor(): Promise<{ readMs: number; crcMs: number; bytes: number }> {
-    fileSystem ??= new OpfsFileSystem();
+    fileSystem ??= newFileSystem();
     let t = performance.now();
     const bytes = await fileSystem.readAll(`${boxDir}/recordings.larder`);
     const readMs = since(t);

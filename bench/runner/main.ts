@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { browserEncode } from '../browser/encode-section';
 import { startBenchBrowser, chromiumVersion, type BenchBrowser } from '../browser/chromium';
 import { browserStoreSection } from '../browser/store-section';
+import { browserFileSystemSection } from '../browser/file-system-section';
 import { uiSection } from '../browser/ui-section';
 import { encodeFfmpeg, encodeNode, makeSpeechWav, speechSeconds, type EncodeFigures } from '../node/encode-section';
 import { storeHotSpots } from '../node/store-profile';
@@ -128,7 +129,7 @@ try {
   if (wants('store')) await nodeStores();
   const wav = makeSpeechWav(work);
   let browser: Browser | undefined;
-  if (wants('chromium') || wants('encode') || wants('ui')) {
+  if (wants('chromium') || wants('filesystems') || wants('encode') || wants('ui')) {
     log('Building the bench pages and the app, starting Chromium');
     browser = await startBenchBrowser({ extraFiles: { 'speech.wav': wav.path }, microphoneWav: wav.path, withApp: wants('ui') });
   }
@@ -137,6 +138,11 @@ try {
       const chromium = await browserStoreSection(browser, storeWorkload, log);
       chromium.tables.forEach(show);
       measures.push(...chromium.measures);
+    }
+    if ((wants('chromium') || wants('filesystems')) && browser) {
+      const fileSystems = await browserFileSystemSection(browser, storeWorkload, log);
+      fileSystems.tables.forEach(show);
+      measures.push(...fileSystems.measures);
     }
     if (wants('encode')) await encoding(wav, browser);
     if (wants('ui') && browser) await appUi(browser);
