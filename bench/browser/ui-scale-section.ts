@@ -31,6 +31,18 @@ const probes = `
   new PerformanceObserver((list) => { for (const e of list.getEntries()) window.longTasks.push(e.duration); }).observe({ type: 'longtask' });
 `;
 
+// 1 200 px a frame to the end; resolves the position of the last tile then in the document.
+const scrollToEnd = `new Promise((done) => {
+  const scroller = document.querySelector('.archive-scroller');
+  const step = () => {
+    const before = scroller.scrollTop;
+    scroller.scrollTop = before + 1200;
+    if (scroller.scrollTop === before) done(Number(document.querySelector('[data-testid=review-tile]:last-of-type')?.getAttribute('aria-posinset') ?? 0));
+    else requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+})`;
+
 type Probed = Window & { homePaintedAt?: number; tilesPaintedAt?: number; archiveTapAt?: number; longTasks: number[] };
 
 async function openApp(browser: BenchBrowser): Promise<Page> {
@@ -85,19 +97,7 @@ async function measureArchive(browser: BenchBrowser, count: number): Promise<Arc
     // A slow phone scrolling the whole list: a long task is a stutter the listener sees.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.evaluate(() => ((window as unknown as Probed).longTasks = []));
-    const scrolledTo = await page.evaluate(
-      () =>
-        new Promise<number>((done) => {
-          const scroller = document.querySelector('.archive-scroller') as HTMLElement;
-          const step = () => {
-            const before = scroller.scrollTop;
-            scroller.scrollTop = before + 1200;
-            if (scroller.scrollTop === before) done(Number(document.querySelector('[data-testid=review-tile]:last-of-type')?.getAttribute('aria-posinset') ?? 0));
-            else requestAnimationFrame(step);
-          };
-          requestAnimationFrame(step);
-        }),
-    );
+    const scrolledTo = Number(await page.evaluate(scrollToEnd));
     await page.waitForTimeout(500);
     const scrollLongTasks = await page.evaluate(() => [...(window as unknown as Probed).longTasks]);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

@@ -5,6 +5,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { hotSpots, type CpuProfile, type HotSpot } from '../shared/profile';
 import { median } from '../shared/stats';
+import { goal, measure, type Measure } from '../shared/results';
 import { fmt, type Table } from '../shared/table';
 import type { BenchBrowser } from './chromium';
 
@@ -257,7 +258,7 @@ async function measurePlayer(browser: BenchBrowser, w: UiWorkload): Promise<Play
   }
 }
 
-export async function uiSection(browser: BenchBrowser, w: UiWorkload, log: (l: string) => void): Promise<Table[]> {
+export async function uiSection(browser: BenchBrowser, w: UiWorkload, log: (l: string) => void): Promise<{ tables: Table[]; measures: Measure[] }> {
   log(`  seeding the archive with ${w.reviews} reviews`);
   const seeder = await browser.page('seed');
   const seeded = await seeder.evaluate((n) => window.seedBench.seed(n, './speech.wav'), w.reviews);
@@ -292,16 +293,26 @@ export async function uiSection(browser: BenchBrowser, w: UiWorkload, log: (l: s
         }).catch(() => undefined);
 
   const home = median(homes);
-  return [
+  const measures: Measure[] = [];
+  if (typeof rec !== 'string') measures.push(measure('recording page: main-thread time per published state', 'ms', rec.perState, {}, [goal.atMost(1, 'ms')(rec.perState)]));
+  if (typeof playback !== 'string') measures.push(measure('player: main-thread time per position report', 'ms', (playback.playing.TaskDuration - playback.idleDialog.TaskDuration) / 20));
+  if (typeof capture !== 'string') {
+    measures.push(
+      measure('capture page: RECORD tap to the first sample on screen', 'ms', median(capture.firstSample), { 'up cue': capture.cueMs }),
+      measure('capture page: DONE tap after a take to the page change', 'ms', median(capture.closeAfterTake)),
+      measure('capture page: DONE tap while the take starts to the page change', 'ms', median(capture.closeWhileStarting)),
+    );
+  }
+  const tables: Table[] = [
     {
       title: `Chromium: the app's UI (persistent profile, service workers blocked)`,
       header: ['measure', 'figure', 'goal', 'result'],
       rows: [
-        [`navigation to the home screen, ${w.reviews.toLocaleString('en-US')} reviews in the archive (median of ${w.runs})`, fmt.ms(home), '< 300 ms', home < 300 ? 'met' : `MISSED (+${fmt.ms(home - 300)})`],
+        [`navigation to the home screen, ${w.reviews.toLocaleString('en-US')} reviews in the archive (median of ${w.runs})`, fmt.ms(home), '≤ 200 ms', home <= 200 ? 'met' : `MISSED (+${fmt.ms(home - 200)})`],
         ...(typeof rec === 'string'
-          ? [['main-thread time per published recording state (100/s)', 'not measured yet', '< 2 ms', rec]]
+          ? [['main-thread time per published recording state (100/s)', 'not measured yet', '≤ 1 ms', rec]]
           : [
-              ['main-thread time per published recording state (100/s)', fmt.ms(rec.perState), '< 2 ms', rec.perState < 2 ? 'met' : `MISSED (${fmt.ratio(rec.perState / 2)} the budget)`],
+              ['main-thread time per published recording state (100/s)', fmt.ms(rec.perState), '≤ 1 ms', rec.perState <= 1 ? 'met' : `MISSED (${fmt.ratio(rec.perState)} the budget)`],
               ['  main thread while recording / idle on the capture page', `${fmt.ms(rec.recording.TaskDuration)}/s / ${fmt.ms(rec.idle.TaskDuration)}/s`, '', `ring redrawn ${rec.ringPerSecond.toFixed(0)}/s`],
               ['  while recording with the page hidden (visibility: hidden)', `${fmt.ms(rec.unpainted.TaskDuration)}/s`, '', 'the difference is painting the page'],
               ['  of which script / style / layout while recording', `${fmt.ms(rec.recording.ScriptDuration)}/s / ${fmt.ms(rec.recording.RecalcStyleDuration)}/s / ${fmt.ms(rec.recording.LayoutDuration)}/s`, '', 'the rest: paint, compositing, messages'],
@@ -355,4 +366,5 @@ export async function uiSection(browser: BenchBrowser, w: UiWorkload, log: (l: s
         ]
       : []),
   ];
+  return { tables, measures };
 }

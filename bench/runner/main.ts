@@ -8,6 +8,7 @@ import { startBenchBrowser, chromiumVersion, type BenchBrowser } from '../browse
 import { browserStoreSection } from '../browser/store-section';
 import { browserFileSystemSection } from '../browser/file-system-section';
 import { uiSection } from '../browser/ui-section';
+import { uiScaleSection } from '../browser/ui-scale-section';
 import { encodeFfmpeg, encodeNode, makeSpeechWav, speechSeconds, type EncodeFigures } from '../node/encode-section';
 import { storeHotSpots } from '../node/store-profile';
 import { storeSection } from '../node/store-section';
@@ -119,7 +120,12 @@ async function appUi(browser: Browser): Promise<void> {
     return;
   }
   try {
-    (await uiSection(browser, { reviews: 1000, runs: quick ? 1 : 5, windowSeconds: quick ? 2 : 5 }, log)).forEach(show);
+    const ui = await uiSection(browser, { reviews: 1000, runs: quick ? 1 : 5, windowSeconds: quick ? 2 : 5 }, log);
+    ui.tables.forEach(show);
+    measures.push(...ui.measures);
+    const scale = await uiScaleSection(browser, { homeReviews: 1000, archiveReviews: 5000, runs: quick ? 1 : 3 }, log);
+    scale.tables.forEach(show);
+    measures.push(...scale.measures);
   } catch (error) {
     show(notMeasured(`The UI run failed: ${String(error).split('\n')[0]}`));
   }
