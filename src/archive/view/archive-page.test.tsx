@@ -271,7 +271,7 @@ describe('ArchivePage', () => {
       expect(tiles.every((t) => t.getAttribute('aria-setsize') === String(count))).toBe(true);
       const list = screen.getByRole('list', { name: 'Reviews' });
       // The rows not rendered still take their room, so the scroll bar is the whole list's.
-      expect(parseFloat(list.style.paddingBottom)).toBe((count - firstScreen) * tileHeight);
+      expect(list.style.paddingBottom).toContain(`${(count - firstScreen) * tileHeight}px`);
     });
 
     it('scrolls to the end and opens the last review', async () => {

@@ -63,7 +63,7 @@ export function ReviewList({ reviews, scroller, format, onOpen, onDismissed }: R
     <ul
       aria-label="Reviews"
       className="archive-list"
-      style={{ margin: 0, paddingTop: before, paddingBottom: after, boxSizing: 'content-box' }}
+      style={{ margin: 0, paddingTop: before, paddingBottom: `calc(${after}px + env(safe-area-inset-bottom))` }}
       onFocus={(event) => {
         const row = (event.target as HTMLElement).closest('[data-index]');
         focused.current = row ? Number(row.getAttribute('data-index')) : null;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { Review } from '../review';
-import { darkBlue, Icon } from '../../ui';
+import { Icon } from '../../ui';
 
 /** Tile slide-out and gap-closing times of a swipe. */
 export const slideOutMs = 200;
@@ -93,9 +93,10 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed, listPosition
     }
   };
 
-  const rtl = isRtl();
-  // Offsets in screen pixels: "towards the end" moves right in a left-to-right layout.
-  const endSign = rtl ? -1 : 1;
+  // Offsets in screen pixels: "towards the end" moves right in a left-to-right layout. The direction
+  // is read only while the tile moves: a computed style in every render of a scrolling list is a
+  // style pass each time.
+  const endSign = phase.kind !== 'idle' && isRtl() ? -1 : 1;
   let offset = '0px';
   let transition = 'none';
   let towardsEnd: boolean | null = null;
@@ -115,7 +116,8 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed, listPosition
       break;
   }
   const closing = phase.kind === 'closing';
-  const height = row.current?.offsetHeight;
+  // Read only when the tile starts to slide away, not in every render.
+  const height = phase.kind === 'sliding' ? row.current?.offsetHeight : undefined;
 
   return (
     <li
@@ -124,11 +126,9 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed, listPosition
       data-index={listPosition?.index}
       aria-setsize={listPosition?.setSize}
       aria-posinset={listPosition === undefined ? undefined : listPosition.index + 1}
+      className="review-tile"
       style={{
-        position: 'relative',
-        overflow: 'hidden',
-        listStyle: 'none',
-        height: closing ? 0 : height && phase.kind === 'sliding' ? height : undefined,
+        height: closing ? 0 : height || undefined,
         transition: closing ? `height ${closeGapMs}ms ease-in-out` : undefined,
       }}
     >
@@ -162,36 +162,19 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed, listPosition
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
-        style={{
-          position: 'relative',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 16,
-          padding: '8px 16px',
-          minHeight: 72,
-          boxSizing: 'border-box',
-          background: '#FFFFFF',
-          transform: `translateX(${offset})`,
-          transition,
-          touchAction: 'pan-y',
-          userSelect: 'none',
-          cursor: 'pointer',
-        }}
+        className="review-tile-face"
+        // Still tiles carry no inline style: a scrolling list creates them by the dozen each frame.
+        style={phase.kind === 'idle' ? undefined : { transform: `translateX(${offset})`, transition }}
       >
         <button
           type="button"
           onKeyDown={(event) => {
             if (event.key === 'Delete') dismiss(true);
           }}
-          // Stretched to the tile's height: a finger-sized target.
-          style={{ flex: 1, minWidth: 0, alignSelf: 'stretch', textAlign: 'start', background: 'transparent', border: 'none', padding: 0, font: 'inherit', color: 'inherit', cursor: 'inherit' }}
+          className="review-tile-text"
         >
-          <span style={{ display: 'block', fontSize: 16, overflowWrap: 'anywhere' }}>
-            {review.title ?? ''}
-          </span>
-          <span style={{ display: 'block', fontSize: 14, color: 'rgba(0,0,0,0.6)' }}>
-            {dateText}
-          </span>
+          <span className="review-tile-title">{review.title ?? ''}</span>{' '}
+          <span className="review-tile-date">{dateText}</span>
         </button>
         <button
           type="button"
@@ -204,7 +187,7 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed, listPosition
             }
             onOpen();
           }}
-          style={{ flex: 'none', width: 48, height: 48, borderRadius: '50%', border: 'none', background: darkBlue, color: '#FFFFFF', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', padding: 0 }}
+          className="review-tile-open"
         >
           <Icon name="play" size={24} />
         </button>
