@@ -55,7 +55,11 @@ describe('closing the capture page while a take starts', () => {
     const dialog = page.getByRole('dialog', { name: 'New Review' });
     await expect.poll(async () => (await dialog.count()) > 0 || ((await mic.isVisible()) && (await done.count()) === 0), { timeout: 10_000 }).toBe(true);
     const ms = (await page.evaluate(() => performance.now())) - tapped;
-    const shown = (await dialog.count()) > 0;
+    // The home screen moves (or discards) the take before it opens the dialog.
+    const shown = await dialog.waitFor({ timeout: 3000 }).then(
+      () => true,
+      () => false,
+    );
     if (shown) {
       await dialog.getByRole('button', { name: 'CANCEL' }).click();
       await dialog.waitFor({ state: 'detached' });
