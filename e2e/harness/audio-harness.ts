@@ -138,9 +138,12 @@ async function encodeSpeed(seconds: number) {
   const worker = new Worker(new URL('../../src/platform/web/audio/encoder-worker.ts', import.meta.url), { type: 'module' });
   let bytes = 0;
   const replies = new Map<number, Completer<EncoderReply>>();
+  // The channel and the worker's own messages are not ordered together: finish once every block was taken.
+  const allTaken = new Completer<void>();
   worker.onmessage = (event: MessageEvent<EncoderReply>) => {
     const reply = event.data;
     if (reply.type === 'bytes') bytes += reply.bytes.length;
+    else if (reply.type === 'progress' && reply.elapsedUs >= seconds * 1_000_000) allTaken.complete();
     else if (reply.type !== 'progress' && reply.id !== undefined) replies.get(reply.id)?.complete(reply);
   };
   const call = (request: EncoderRequest & { id: number }): Promise<EncoderReply> => {
@@ -151,6 +154,9 @@ async function encodeSpeed(seconds: number) {
   };
   const startedAt = performance.now();
   await call({ type: 'start', id: 1, sampleRate: 16000, numChannels: 1, bitRate: 16000, intervalMs: 10, ios: false });
+  // Blocks go the worklet's way: over a channel of their own.
+  const channel = new MessageChannel();
+  worker.postMessage({ type: 'capture', port: channel.port2, rate: 16000 } satisfies EncoderRequest, [channel.port2]);
   const readyAt = performance.now();
   for (let block = 0; block < seconds * 100; block++) {
     const pcm = new Float32Array(160);
@@ -158,9 +164,9 @@ async function encodeSpeed(seconds: number) {
       const t = (block * 160 + i) / 16000;
       pcm[i] = 0.3 * Math.sin(2 * Math.PI * 220 * t) * (0.5 + 0.5 * Math.sin(2 * Math.PI * 3 * t));
     }
-    const request: EncoderRequest = { type: 'pcm', samples: pcm, rate: 16000 };
-    worker.postMessage(request, [pcm.buffer]);
+    channel.port1.postMessage(pcm, [pcm.buffer]);
   }
+  await allTaken.promise;
   const finished = await call({ type: 'finish', id: 2 });
   const doneAt = performance.now();
   worker.terminate();

@@ -1,5 +1,9 @@
-/** The recorder state machine shared by the browser and Node: PCM blocks in, ADTS appended to the track's file. */
-import { Duration, ArgumentError, platformTest, StreamController, type Stream } from '../../common';
+/**
+ * The recorder state machine shared by the browser and Node: the take's state and file, ADTS appended as the
+ * sink writes it. The PCM itself goes through the sink's `PcmPipeline` (in the encoder worker on the web),
+ * which alone holds the gate that drops blocks while paused.
+ */
+import { Duration, ArgumentError, StreamController, type Stream } from '../../common';
 import {
   RecordingWriteError,
   type AudioRecorder,
@@ -10,23 +14,26 @@ import {
 } from '../audio-recorder';
 import { errorCode } from '../file-system';
 import type { FileSystem, RandomAccessFile } from '../file-system';
-import { ProgressMeter, type LevelReport } from './level';
-import { Resampler } from './resampler';
+import type { LevelReport } from './level';
 
 /** A recorder operation that the recorder's state does not allow. */
 export class RecorderStateError extends Error {
   override readonly name = 'RecorderStateError';
 }
 
-/** Takes PCM at the format's rate and hands ADTS bytes to the writer given when it was opened. */
+/** Gates, meters and encodes PCM, and hands ADTS bytes to the writer given when it was opened. */
 export interface PcmSink {
-  add(pcm: Float32Array): void;
+  /**
+   * A mono block at the source's rate, from `deliver`. Absent where the source feeds the sink itself
+   * (the web's capture worklet posts straight to the encoder worker).
+   */
+  accept?(block: Float32Array, rate: number): void;
+  /** The gate: while off, blocks are dropped, neither counted nor encoded. */
+  setRecording(recording: boolean): void;
+  setInterval(intervalMs: number): void;
   /** Encodes what is left; every byte has been handed to the writer when this resolves. */
   finish(): Promise<void>;
   abort(): Promise<void>;
-  /** For a sink that meters the PCM its source hands it directly, off this thread: gate it and size its reports. */
-  setRecording?(recording: boolean): void;
-  setInterval?(intervalMs: number): void;
 }
 
 export type DeliverPcm = (block: Float32Array, sampleRate: number) => void;
@@ -40,9 +47,6 @@ export function checkMediaFormat(format: MediaFormat): void {
 interface Take {
   readonly file: RandomAccessFile;
   readonly sink: PcmSink;
-  readonly meter: ProgressMeter;
-  readonly sampleRate: number;
-  resampler: Resampler | undefined;
   writes: Promise<void>;
   writeError: unknown;
 }
@@ -70,7 +74,7 @@ export abstract class PcmRecorder implements AudioRecorder {
   protected abstract startCapture(deliver: DeliverPcm, cancelled: () => boolean): Promise<void>;
   /** Stops the source and frees it; called more than once at most harmlessly. */
   protected abstract stopCapture(): Promise<void>;
-  /** `level` takes the reports of a sink that meters its PCM itself (then `deliver` goes unused). */
+  /** `level` takes the sink's progress reports (elapsed and level of the PCM it let through). */
   protected abstract openSink(format: MediaFormat, write: (bytes: Uint8Array) => void, level: (report: LevelReport) => void): Promise<PcmSink>;
   /** Frees what the recorder holds beyond the source (workers, contexts). */
   protected releaseResources(): Promise<void> {
@@ -93,8 +97,7 @@ export abstract class PcmRecorder implements AudioRecorder {
 
   setProgressInterval(intervalMs: number): void {
     this.intervalMs = intervalMs;
-    this.take?.meter.setInterval(intervalMs);
-    this.take?.sink.setInterval?.(intervalMs);
+    this.take?.sink.setInterval(intervalMs);
   }
 
   async record(track: FileTrack, _options: { audioSource: number; iosQuality: number }): Promise<void> {
@@ -129,10 +132,9 @@ export abstract class PcmRecorder implements AudioRecorder {
         this.latest = elapsed;
         this.reports.add({ elapsed, decibels: r.decibels });
       };
-      const meter = new ProgressMeter(format.sampleRate, this.intervalMs, platformTest.isIOS, level);
       giveUpIfStopped();
       const sink = await this.openSink(format, (bytes) => this.write(bytes), level);
-      take = { file, sink, meter, sampleRate: format.sampleRate, resampler: undefined, writes: Promise.resolve(), writeError: undefined };
+      take = { file, sink, writes: Promise.resolve(), writeError: undefined };
       this.take = take;
       this.currentState = 'recording';
       giveUpIfStopped();
@@ -150,14 +152,14 @@ export abstract class PcmRecorder implements AudioRecorder {
   pause(): Promise<void> {
     if (this.currentState !== 'recording') return Promise.reject(new RecorderStateError('You cannot pause recording when the recorder is not running.'));
     this.currentState = 'paused';
-    this.take?.sink.setRecording?.(false);
+    this.take?.sink.setRecording(false);
     return Promise.resolve();
   }
 
   resume(): Promise<void> {
     if (this.currentState !== 'paused') return Promise.reject(new RecorderStateError('You cannot resume recording when the recorder is not paused.'));
     this.currentState = 'recording';
-    this.take?.sink.setRecording?.(true);
+    this.take?.sink.setRecording(true);
     return Promise.resolve();
   }
 
@@ -194,19 +196,9 @@ export abstract class PcmRecorder implements AudioRecorder {
     }
   }
 
-  /** Blocks captured while not recording are dropped, so paused time is not counted. */
+  /** The sink's gate drops blocks captured while not recording. */
   private accept(block: Float32Array, rate: number): void {
-    const take = this.take;
-    if (!take || this.currentState !== 'recording') return;
-    let pcm = block;
-    if (rate !== take.sampleRate) {
-      if (take.resampler?.inputRate !== rate) take.resampler = new Resampler(rate, take.sampleRate);
-      pcm = take.resampler.process(block);
-    }
-    if (pcm.length === 0) return;
-    // Metered first: the sink may transfer the buffer away.
-    take.meter.push(pcm);
-    take.sink.add(pcm);
+    this.take?.sink.accept?.(block, rate);
   }
 
   private write(bytes: Uint8Array): void {
@@ -253,7 +245,7 @@ export abstract class PcmRecorder implements AudioRecorder {
       return;
     }
     this.currentState = 'stopped';
-    take.sink.setRecording?.(false);
+    take.sink.setRecording(false);
     try {
       await this.stopCapture();
       await take.sink.finish();

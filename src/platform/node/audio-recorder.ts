@@ -2,7 +2,9 @@
 import { readFile } from 'node:fs/promises';
 import type { AudioRecorderFactory, MediaFormat } from '../audio-recorder';
 import type { FileSystem } from '../file-system';
-import { AacAdtsEncoder } from '../codec/aac-encoder';
+import { platformTest } from '../../common';
+import type { LevelReport } from '../codec/level';
+import { PcmPipeline } from '../codec/pcm-pipeline';
 import { PcmRecorder, type DeliverPcm, type PcmSink } from '../codec/pcm-recorder';
 import { mixToMono, parseWav } from '../codec/wav';
 
@@ -62,24 +64,11 @@ export class NodeAudioRecorder extends PcmRecorder {
     await this.pump;
   }
 
-  protected async openSink(format: MediaFormat, write: (bytes: Uint8Array) => void): Promise<PcmSink> {
-    const encoder = await AacAdtsEncoder.start({ sampleRate: format.sampleRate, numChannels: 1, bitRate: format.bitRate, write });
-    let queue = Promise.resolve();
-    let failure: unknown;
-    const run = (step: () => Promise<void>): Promise<void> => {
-      queue = queue.then(step).catch((error: unknown) => {
-        failure ??= error;
-      });
-      return queue;
-    };
-    return {
-      add: (pcm) => void run(() => encoder.add(pcm)),
-      finish: async () => {
-        await run(() => encoder.finish());
-        if (failure !== undefined) throw failure;
-      },
-      abort: () => encoder.abort(),
-    };
+  protected async openSink(format: MediaFormat, write: (bytes: Uint8Array) => void, level: (report: LevelReport) => void): Promise<PcmSink> {
+    // The same pipeline as the browser's encoder worker, run on this thread.
+    const pipeline = new PcmPipeline({ sampleRate: format.sampleRate, bitRate: format.bitRate, intervalMs: this.progressIntervalMs, ios: platformTest.isIOS, report: level, write });
+    await pipeline.ready();
+    return pipeline;
   }
 }
 

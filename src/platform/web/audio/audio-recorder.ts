@@ -144,7 +144,7 @@ export class WebAudioRecorder extends PcmRecorder {
   }
 }
 
-/** The encoder worker seen as a sink; a worker failure rejects whatever is waiting. */
+/** The encoder worker (its `PcmPipeline`, fed by the capture worklet) seen as a sink; a worker failure rejects whatever is waiting. */
 class WorkerSink implements PcmSink {
   private readonly pending = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
   private nextId = 1;
@@ -154,7 +154,6 @@ class WorkerSink implements PcmSink {
 
   private constructor(
     private readonly worker: Worker,
-    private readonly sampleRate: number,
     write: (bytes: Uint8Array) => void,
     level: (report: LevelReport) => void,
   ) {
@@ -186,16 +185,9 @@ class WorkerSink implements PcmSink {
   }
 
   static async open(worker: Worker, format: MediaFormat, intervalMs: number, write: (bytes: Uint8Array) => void, level: (report: LevelReport) => void): Promise<WorkerSink> {
-    const sink = new WorkerSink(worker, format.sampleRate, write, level);
+    const sink = new WorkerSink(worker, write, level);
     await sink.call((id) => ({ type: 'start', id, sampleRate: format.sampleRate, numChannels: 1, bitRate: format.bitRate, intervalMs, ios: platformTest.isIOS }));
     return sink;
-  }
-
-  /** Samples at the format's rate; the capture worklet normally sends its blocks to the worker itself. */
-  add(pcm: Float32Array): void {
-    if (this.failure) return;
-    const request: EncoderRequest = { type: 'pcm', samples: pcm, rate: this.sampleRate };
-    this.worker.postMessage(request, [pcm.buffer]);
   }
 
   setRecording(on: boolean): void {

@@ -1,106 +1,65 @@
 // Encodes off the page's thread: PCM blocks in (straight from the capture worklet), progress reports and
-// ADTS bytes out in order. Metering here keeps the page's share down to one small message per interval.
-import { AacAdtsEncoder } from '../../codec/aac-encoder';
-import { ProgressMeter } from '../../codec/level';
-import { Resampler } from '../../codec/resampler';
+// ADTS bytes out in order. The pipeline (gate, resample, meter, encode) is the same one Node records with.
+// Compiled with its own tsconfig (lib esnext + webworker): no DOM here.
+import { PcmPipeline } from '../../codec/pcm-pipeline';
 import type { EncoderReply, EncoderRequest } from './shared';
 
-interface WorkerScope {
-  onmessage: ((event: MessageEvent<EncoderRequest>) => void) | null;
-  postMessage(message: EncoderReply, transfer?: Transferable[]): void;
-}
-const scope = self as unknown as WorkerScope;
+declare const self: DedicatedWorkerGlobalScope;
 
-let encoder: Promise<AacAdtsEncoder> | undefined;
-// Work runs strictly in arrival order; a failure is reported once and stops the rest.
-let queue: Promise<void> = Promise.resolve();
-let failed = false;
-let encodeMs = 0;
-let meter: ProgressMeter | undefined;
-let sampleRate = 0;
-let resampler: Resampler | undefined;
-// Blocks are taken only while recording; `finish` ends the take for good.
-let recording = true;
-let finishing = false;
+let pipeline: PcmPipeline | undefined;
 
 function post(reply: EncoderReply, transfer: Transferable[] = []): void {
-  scope.postMessage(reply, transfer);
+  self.postMessage(reply, transfer);
 }
 
-function enqueue(id: number | undefined, step: () => Promise<void>): void {
-  queue = queue.then(async () => {
-    if (failed) return;
-    try {
-      await step();
-    } catch (error) {
-      failed = true;
-      post({ type: 'failed', id, message: String(error) });
-    }
-  });
+function requirePipeline(): PcmPipeline {
+  if (!pipeline) throw new Error('The encoder was not started.');
+  return pipeline;
 }
 
-scope.onmessage = (event) => {
+async function answer(id: number, work: (p: PcmPipeline) => Promise<EncoderReply>): Promise<void> {
+  try {
+    post(await work(requirePipeline()));
+  } catch (error) {
+    post({ type: 'failed', id, message: String(error) });
+  }
+}
+
+self.onmessage = (event: MessageEvent<EncoderRequest>) => {
   const request = event.data;
   switch (request.type) {
     case 'start':
-      sampleRate = request.sampleRate;
-      meter = new ProgressMeter(request.sampleRate, request.intervalMs, request.ios, (r) => post({ type: 'progress', elapsedUs: r.elapsedUs, decibels: r.decibels }));
-      encoder = AacAdtsEncoder.start({
+      pipeline = new PcmPipeline({
         sampleRate: request.sampleRate,
-        numChannels: request.numChannels,
         bitRate: request.bitRate,
+        intervalMs: request.intervalMs,
+        ios: request.ios,
+        report: (r) => post({ type: 'progress', elapsedUs: r.elapsedUs, decibels: r.decibels }),
         write: (bytes) => {
           const copy = bytes.slice();
           post({ type: 'bytes', bytes: copy }, [copy.buffer]);
         },
+        failed: (error) => post({ type: 'failed', id: undefined, message: String(error) }),
       });
-      enqueue(request.id, async () => {
-        await encoder;
-        post({ type: 'started', id: request.id });
+      void answer(request.id, async (p) => {
+        await p.ready();
+        return { type: 'started', id: request.id };
       });
       break;
     case 'capture':
-      request.port.onmessage = (event: MessageEvent<Float32Array>) => accept(event.data, request.rate);
-      break;
-    case 'pcm':
-      accept(request.samples, request.rate);
+      request.port.onmessage = (message: MessageEvent<Float32Array>) => pipeline?.accept(message.data, request.rate);
       break;
     case 'recording':
-      recording = request.on;
+      pipeline?.setRecording(request.on);
       break;
     case 'interval':
-      meter?.setInterval(request.intervalMs);
+      pipeline?.setInterval(request.intervalMs);
       break;
     case 'finish':
-      finishing = true;
-      enqueue(request.id, async () => {
-        const e = await requireEncoder();
-        const started = performance.now();
-        await e.finish();
-        encodeMs += performance.now() - started;
-        post({ type: 'finished', id: request.id, frames: e.frames, encodeMs });
+      void answer(request.id, async (p) => {
+        await p.finish();
+        return { type: 'finished', id: request.id, frames: await p.frames(), encodeMs: p.encodeMs };
       });
       break;
   }
 };
-
-function accept(block: Float32Array, rate: number): void {
-  if (!recording || finishing || failed) return;
-  let pcm = block;
-  if (rate !== sampleRate) {
-    if (resampler?.inputRate !== rate) resampler = new Resampler(rate, sampleRate);
-    pcm = resampler.process(block);
-  }
-  if (pcm.length === 0) return;
-  meter?.push(pcm);
-  enqueue(undefined, async () => {
-    const started = performance.now();
-    await (await requireEncoder()).add(pcm);
-    encodeMs += performance.now() - started;
-  });
-}
-
-function requireEncoder(): Promise<AacAdtsEncoder> {
-  if (!encoder) throw new Error('The encoder was not started.');
-  return encoder;
-}

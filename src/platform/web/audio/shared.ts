@@ -10,10 +10,8 @@ export type EncoderRequest =
       readonly intervalMs: number;
       readonly ios: boolean;
     }
-  /** The capture worklet's end of a channel: Float32Array blocks at `rate`, straight from the audio thread. */
+  /** The capture worklet's end of a channel: mono Float32Array blocks at `rate`, straight from the audio thread. */
   | { readonly type: 'capture'; readonly port: MessagePort; readonly rate: number }
-  /** Mono samples at `rate`; the buffer is transferred. */
-  | { readonly type: 'pcm'; readonly samples: Float32Array; readonly rate: number }
   /** While off, blocks are dropped: paused time is neither counted nor encoded. */
   | { readonly type: 'recording'; readonly on: boolean }
   | { readonly type: 'interval'; readonly intervalMs: number }
