@@ -3,3 +3,4 @@
  * (`../index.ts`) and the web runtime's face must not do for the start-up bundle.
  */
 export { AacAdtsEncoder } from '../aac-encoder';
+export { PcmPipeline, type PcmPipelineOptions } from '../pcm-pipeline';
