@@ -31,14 +31,19 @@ const probes = `
   new PerformanceObserver((list) => { for (const e of list.getEntries()) window.longTasks.push(e.duration); }).observe({ type: 'longtask' });
 `;
 
-// 1 200 px a frame to the end; resolves the position of the last tile then in the document.
+// A fast fling held to the end: 600 px a frame (36 000 px/s, half a phone screen each frame). Each frame
+// reads the position first and then writes it, so the read costs no layout of its own.
+const scrollPerFrame = 600;
 const scrollToEnd = `new Promise((done) => {
   const scroller = document.querySelector('.archive-scroller');
   const step = () => {
-    const before = scroller.scrollTop;
-    scroller.scrollTop = before + 1200;
-    if (scroller.scrollTop === before) done(Number(document.querySelector('[data-testid=review-tile]:last-of-type')?.getAttribute('aria-posinset') ?? 0));
-    else requestAnimationFrame(step);
+    const at = scroller.scrollTop;
+    if (at + scroller.clientHeight >= scroller.scrollHeight - 1) {
+      done(Number(document.querySelector('[data-testid=review-tile]:last-of-type')?.getAttribute('aria-posinset') ?? 0));
+      return;
+    }
+    scroller.scrollTop = at + ${scrollPerFrame};
+    requestAnimationFrame(step);
   };
   requestAnimationFrame(step);
 })`;
@@ -166,7 +171,7 @@ export async function uiScaleSection(browser: BenchBrowser, w: ScaleWorkload, lo
         notes: [
           `Home: ${homes.map((h) => fmt.ms(h)).join(', ')}, page time from navigation start to the first task after the frame that shows the home screen (start-up opens the archive first).`,
           `Archive: tap to the first task after the frame that shows the first tiles: ${runs.map((r) => fmt.ms(r.tapToTiles)).join(', ')}; ${runs[0]?.tilesInDocument ?? 0} tiles in the document of ${n(w.archiveReviews)}.`,
-          `Scrolling: 1 200 px a frame to the end (review ${runs[0]?.scrolledTo ?? 0}); long tasks (> 50 ms) per run: ${runs.map((r) => r.scrollLongTasks.length).join(', ')}.`,
+          `Scrolling: ${scrollPerFrame} px a frame to the end (review ${runs[0]?.scrolledTo ?? 0}), a fling held all the way; long tasks (> 50 ms) per run: ${runs.map((r) => r.scrollLongTasks.length).join(', ')}.`,
           `Delete: main-thread task time from the Delete key until 1 s later, less the same page idle for as long: ${runs.map((r) => fmt.ms(r.deleteMs)).join(', ')}.`,
         ],
       },

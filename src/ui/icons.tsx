@@ -1,5 +1,5 @@
 /** Glyphs by meaning from Material Symbols, inlined; the rounded filled set gives the iOS look. */
-import type { CSSProperties, ReactNode } from 'react';
+import { useCallback, type CSSProperties, type ReactNode } from 'react';
 import micIos from '@material-symbols/svg-400/rounded/mic-fill.svg?raw';
 import pauseIos from '@material-symbols/svg-400/rounded/pause-fill.svg?raw';
 import movieIos from '@material-symbols/svg-400/rounded/movie-fill.svg?raw';
@@ -51,15 +51,33 @@ export interface IconProps {
   readonly style?: CSSProperties;
 }
 
+const parsed = new Map<string, HTMLTemplateElement>();
+
+/**
+ * A fresh copy of the glyph's SVG: each glyph is parsed once, then cloned. Lists create icons by the
+ * dozen while they scroll, and parsing markup for each was most of a tile's cost.
+ */
+function glyphCopy(svg: string): Node {
+  let template = parsed.get(svg);
+  if (!template) {
+    template = document.createElement('template');
+    template.innerHTML = svg;
+    parsed.set(svg, template);
+  }
+  return template.content.cloneNode(true);
+}
+
 /** A decorative glyph: the control around it carries the accessible name. */
 export function Icon({ name, size, color, className, style }: IconProps): ReactNode {
   const svg = glyphs[name][platformTest.isIOS ? 1 : 0];
+  // React leaves the span's content alone (it renders no children), so the copy stays put.
+  const fill = useCallback((span: HTMLSpanElement | null) => void span?.replaceChildren(glyphCopy(svg)), [svg]);
   return (
     <span
+      ref={fill}
       aria-hidden="true"
       className={`icon${mirrored.has(name) ? ' icon-mirrored' : ''}${className ? ` ${className}` : ''}`}
       style={{ width: size, height: size, color, ...style }}
-      dangerouslySetInnerHTML={{ __html: svg }}
     />
   );
 }

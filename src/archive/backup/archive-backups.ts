@@ -45,6 +45,13 @@ export interface ArchiveSize {
 
 /** Export and import of the whole archive, and what the archive page says about its storage. */
 export class ArchiveBackups {
+  /**
+   * Sizes of audio files already counted. A saved review's file never changes (a trim or a replace
+   * saves a new file), so after the first count a change of the box costs one look-up per new file,
+   * not one per review.
+   */
+  private readonly sizes = new Map<string, number | undefined>();
+
   constructor(private readonly env: ArchiveBackupsEnvironment) {}
 
   /** Builds the backup in the temporary directory; a failed build leaves no file behind. */
@@ -94,7 +101,15 @@ export class ArchiveBackups {
       if (review.path) names.add(paths.basename(review.path));
     }
     let audioBytes = 0;
-    for (const name of names) audioBytes += (await platform.fileSize(paths.join(audioDirectory, name))) ?? 0;
+    for (const name of names) {
+      // A file not found is looked up again next time: it may be an import still being written.
+      let size = this.sizes.get(name);
+      if (size === undefined) {
+        size = await platform.fileSize(paths.join(audioDirectory, name));
+        if (size !== undefined) this.sizes.set(name, size);
+      }
+      audioBytes += size ?? 0;
+    }
     return { reviews, audioBytes };
   }
 
