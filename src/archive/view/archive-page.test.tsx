@@ -10,6 +10,7 @@ import { renderWithArchive } from '../test-support/archive-harness';
 import { RecordingComposer } from '../test-support/recording-composer';
 import { archiveDateFormat } from './archive-page';
 import { closeGapMs, slideOutMs } from './review-tile';
+import { overscan } from './review-list';
 import { listViewportHeight, tileHeight } from '../test-support/list-viewport';
 
 const review = (title: string, day = 16, path = `/documents/audio/${title.length}.aac`) =>
@@ -262,7 +263,7 @@ describe('ArchivePage', () => {
       fireEvent.scroll(scroller);
     };
     // What a viewport of tiles of the estimated height shows, plus the overscan on the one side.
-    const firstScreen = Math.ceil(listViewportHeight / tileHeight) + 8;
+    const firstScreen = Math.ceil(listViewportHeight / tileHeight) + overscan;
 
     it('renders only the tiles near the viewport, each telling its place in the whole list', async () => {
       await showArchive(many(), { tilesShown: firstScreen });

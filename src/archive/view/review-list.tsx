@@ -7,7 +7,7 @@ import { ReviewTile } from './review-tile';
 /** A tile with a one-line title; tiles measure themselves, so a long title only corrects its own row. */
 const estimatedTileHeight = 72;
 /** Tiles rendered past each edge: a fling's first frame, and the next tile for Tab, are already there. */
-const overscan = 4;
+export const overscan = 4;
 
 const keys = new WeakMap<Review, string>();
 /** The review's key, computed once per stored object (the list asks for it on every layout pass). */
