@@ -6,7 +6,7 @@ import { CapturePage } from '../capture/view';
 import type { CaptureResult } from '../capture';
 import { errorText } from '../common';
 import { errorCode } from '../platform';
-import { Icon, useNavigator, useServices, useSnackbar } from '../ui';
+import { Icon, useFocusWhenLost, useNavigator, useServices, useSnackbar } from '../ui';
 import { homeRoutes, type HomeRoutes } from './archive-hooks';
 import { onCaptureClosed } from './capture-closed';
 import { UnsavedRecordings } from './unsaved-recordings';
@@ -65,6 +65,9 @@ export function HomePage({ routes = homeRoutes, notice }: HomePageProps): ReactN
   );
   // Taken once: a later home screen (after a reload of the page stack) does not repeat it.
   const [status] = useState(() => notice?.take());
+  const mic = useRef<HTMLButtonElement>(null);
+  // Back from the capture page, a saved, sent or discarded review, the focus waits on the microphone.
+  useFocusWhenLost(mic);
 
   const openCapture = useCallback(() => {
     const closed = navigator.push<CaptureResult>({ kind: 'page', transition: 'container', build: () => <CapturePage /> });
@@ -90,7 +93,7 @@ export function HomePage({ routes = homeRoutes, notice }: HomePageProps): ReactN
         <span className="home-title-foyer">FOYER</span>
         <span className="home-title-scribe">SCRIBE</span>
       </h1>
-      <button type="button" className="home-mic" aria-label="Record a review" onClick={openCapture}>
+      <button ref={mic} type="button" className="home-mic" aria-label="Record a review" onClick={openCapture}>
         <Icon name="mic" size={200} className="home-mic-icon" />
       </button>
       {alert !== undefined && (

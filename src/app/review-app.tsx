@@ -12,6 +12,7 @@ import {
   lightTheme,
   SnackbarProvider,
   useVisualViewport,
+  AnnouncerProvider,
 } from '../ui';
 import { HomePage } from './home-page';
 import type { OnceNotice } from './once-notice';
@@ -39,9 +40,11 @@ export function ReviewApp({ services, history, routes = homeRoutes, onNavigator,
   return (
     <ServicesContext.Provider value={services}>
       <div className="review-app" data-brightness={theme.brightness} data-density={theme.visualDensity} data-ios={services.platform.isIOS || undefined}>
-        <SnackbarProvider>
-          <NavigatorView navigator={navigator} />
-        </SnackbarProvider>
+        <AnnouncerProvider>
+          <SnackbarProvider>
+            <NavigatorView navigator={navigator} />
+          </SnackbarProvider>
+        </AnnouncerProvider>
       </div>
     </ServicesContext.Provider>
   );

@@ -18,3 +18,6 @@ export { SnackbarProvider, useSnackbar, snackbarMs } from './snackbar';
 export type { SnackbarAction, SnackbarControls, SnackbarSpec } from './snackbar';
 export { SnackbarTimer, realTimers } from './snackbar-timer';
 export type { TimerHost } from './snackbar-timer';
+export { AnnouncerProvider, useAnnounce } from './announcer';
+export type { Announce } from './announcer';
+export { useFocusOnOpen, useFocusWhenLost } from './focus';

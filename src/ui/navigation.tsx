@@ -1,5 +1,5 @@
 /** Renders the navigation stack and hands each route its own handle. */
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import type { Navigator, RouteEntry, TransitionRunner } from './navigator';
 import { forwardTapsDuring } from './tap-forwarder';
@@ -80,15 +80,26 @@ function RouteLayer(props: { route: RouteEntry; navigator: Navigator; isTop: boo
   const { route, navigator, isTop, hidden } = props;
   const handle: RouteHandle = { id: route.id, isTop, pop: (value) => void navigator.pop(route.id, value) };
   const content = <RouteContext.Provider value={handle}>{route.build()}</RouteContext.Provider>;
-  if (route.kind === 'page') {
-    return (
-      <div className={`route-page route-${route.transition ?? 'none'}`} hidden={hidden} inert={!isTop}>
-        {content}
-      </div>
-    );
-  }
+  if (route.kind === 'page') return <PageLayer route={route} isTop={isTop} hidden={hidden} content={content} />;
   if (route.kind === 'overlay') return <OverlayLayer isTop={isTop} content={content} />;
   return <DialogLayer route={route} navigator={navigator} isTop={isTop} pop={handle.pop} content={content} />;
+}
+
+function PageLayer(props: { route: RouteEntry; isTop: boolean; hidden: boolean; content: ReactNode }): ReactNode {
+  const { route, isTop, hidden, content } = props;
+  // Read while rendering, before the page below turns inert and may drop its focus.
+  const [before] = useState(() => (typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null)));
+  useEffect(
+    () => () => {
+      if (before?.isConnected && before !== document.body) before.focus({ preventScroll: true });
+    },
+    [before],
+  );
+  return (
+    <div className={`route-page route-${route.transition ?? 'none'}`} hidden={hidden} inert={!isTop}>
+      {content}
+    </div>
+  );
 }
 
 /** Focus goes back where it was when the layer closes. */

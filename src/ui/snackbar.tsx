@@ -4,6 +4,7 @@
  * had run out, so that what it stood for (a delete) goes ahead.
  */
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useAnnounce, useHasAnnouncer } from './announcer';
 import { SnackbarTimer, realTimers, type TimerHost } from './snackbar-timer';
 import { mainBlue } from './theme';
 
@@ -41,6 +42,9 @@ export function SnackbarProvider({ children, timers = realTimers }: { children: 
   const [shown, setShown] = useState<Shown | undefined>(undefined);
   const current = useRef<Shown | undefined>(undefined);
   const nextId = useRef(1);
+  const announce = useAnnounce();
+  // With the app's live region above, the notice is said there; alone, the snackbar says it itself.
+  const ownVoice = !useHasAnnouncer();
 
   const hide = useCallback((entry: Shown) => {
     if (current.current !== entry) return;
@@ -67,10 +71,11 @@ export function SnackbarProvider({ children, timers = realTimers }: { children: 
         };
         current.current = entry;
         setShown(entry);
+        announce(spec.message);
         before?.timer.finish();
       },
     }),
-    [hide, timers],
+    [hide, timers, announce],
   );
 
   const act = (entry: Shown) => {
@@ -88,9 +93,18 @@ export function SnackbarProvider({ children, timers = realTimers }: { children: 
           <div
             key={shown.id}
             className="snackbar"
+            // Time stands still while the keyboard is on UNDO or the pointer rests on the snackbar.
+            onFocus={() => shown.timer.pause()}
+            onBlur={(event) => {
+              if (!event.currentTarget.matches(':hover')) shown.timer.resume();
+            }}
+            onPointerEnter={() => shown.timer.pause()}
+            onPointerLeave={(event) => {
+              if (!event.currentTarget.contains(document.activeElement)) shown.timer.resume();
+            }}
             style={{ pointerEvents: 'auto', display: 'flex', alignItems: 'center', gap: 8, minHeight: 48, maxWidth: 560, width: '100%', boxSizing: 'border-box', padding: '6px 8px 6px 16px', borderRadius: 4, background: '#323232', color: '#FFFFFF', boxShadow: '0 3px 5px rgba(0,0,0,0.3)', fontFamily: 'system-ui, sans-serif', fontSize: 14 }}
           >
-            <span role="status" style={{ flex: 1 }}>
+            <span role={ownVoice ? 'status' : undefined} style={{ flex: 1 }}>
               {shown.spec.message}
             </span>
             {shown.spec.action && (

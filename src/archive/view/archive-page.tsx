@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Review } from '../review';
 import { errorText } from '../../common';
-import { useNavigator, mainBlue, Icon, useServices, useSnackbar } from '../../ui';
+import { useNavigator, mainBlue, Icon, useServices, useSnackbar, useFocusOnOpen } from '../../ui';
 import { useArchive, useReviewArchive } from './archive-environment';
 import { ReviewDialogRoute } from './review-dialog';
 import { ReviewList, tileKey } from './review-list';
@@ -67,6 +67,8 @@ export function ArchivePage({ onBack }: { onBack: () => void }) {
 
   const shown = useMemo(() => (removed.size === 0 ? reviews : reviews.filter((review) => !removed.has(tileKey(review)))), [reviews, removed]);
   const scroller = useRef<HTMLDivElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
+  useFocusOnOpen(heading);
 
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF', fontFamily: 'system-ui, sans-serif' }}>
@@ -75,7 +77,9 @@ export function ArchivePage({ onBack }: { onBack: () => void }) {
         <button type="button" aria-label="Back" onClick={onBack} style={{ background: 'transparent', border: 'none', color: 'inherit', padding: 12, display: 'inline-flex', cursor: 'pointer', borderRadius: '50%' }}>
           <Icon name="back" size={24} />
         </button>
-        <h1 style={{ margin: 0, fontSize: 20, fontWeight: 500 }}>Archive</h1>
+        <h1 ref={heading} tabIndex={-1} style={{ margin: 0, fontSize: 20, fontWeight: 500, outline: 'none' }}>
+          Archive
+        </h1>
         <BackupButtons backups={backups} />
       </header>
       <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>

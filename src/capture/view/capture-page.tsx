@@ -12,6 +12,11 @@ export function CapturePage(): ReactNode {
   const route = useRoute();
   const filePathRef = useRef<string | undefined>(undefined);
   const view = useRef<RecorderViewHandle>(null);
+  const page = useRef<HTMLDivElement>(null);
+  // The page opens with the keyboard on RECORD, the one thing to do here.
+  useEffect(() => {
+    page.current?.querySelector<HTMLElement>('.record-toggle')?.focus({ preventScroll: true });
+  }, []);
 
   // The file-path task: an empty "<uuid>.aac" in the temporary directory. The recorder view is shown
   // at once and takes it when it is done, so a tap on RECORD in the page's first moments is not lost.
@@ -63,7 +68,7 @@ export function CapturePage(): ReactNode {
   };
 
   return (
-    <div className="capture-page">
+    <div ref={page} className="capture-page">
       <header className="capture-top-bar">
         <button type="button" className="capture-back" aria-label="Back" onClick={runClose}>
           <Icon name="back" size={24} />

@@ -17,7 +17,8 @@ import {
   type Ref,
 } from 'react';
 import { type Duration, onIOS } from '../../common';
-import { useServices } from '../../ui';
+import { useAnnounce, useServices } from '../../ui';
+import { clockText } from '../clock-text';
 import { AudioRecorderBloc } from '../audio-recorder-bloc';
 import { graphWindowMs } from '../amplitude-graph-geometry';
 import { RecorderStateSource } from '../recorder-state-source';
@@ -78,6 +79,9 @@ export function RecorderView(props: RecorderViewProps): ReactNode {
   const callbacks = useRef<RecorderViewCallbacks>(props);
   callbacks.current = props;
   const clock = useRef<ElapsedTimeTextHandle>(null);
+  const announce = useAnnounce();
+  const announceRef = useRef(announce);
+  announceRef.current = announce;
 
   useEffect(() => {
     let variant = source.state.tag;
@@ -92,6 +96,7 @@ export function RecorderView(props: RecorderViewProps): ReactNode {
           clock.current?.start();
         },
         paused: (s) => {
+          announceRef.current(`Paused, ${clockText(s.totalRecordingDuration)}`);
           page.onPaused(s.totalRecordingDuration);
           clock.current?.stop();
         },
@@ -132,10 +137,12 @@ export function RecorderView(props: RecorderViewProps): ReactNode {
   const onToggle = useCallback(
     (record: boolean) => {
       const h = handleRef.current;
+      // Said at the tap, before the microphone opens: nothing is said while a take runs.
+      if (record) announce('Recording');
       // Not awaited: a RecorderFailure here only reaches the diagnostic log.
       (record ? h.record() : h.pause()).catch((error: unknown) => services.log.print(String(error)));
     },
-    [services],
+    [services, announce],
   );
 
   return (
