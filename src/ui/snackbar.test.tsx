@@ -3,20 +3,24 @@ import '@testing-library/jest-dom/vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SnackbarProvider, useSnackbar, type SnackbarControls } from './snackbar';
+import { AnnouncerProvider } from './announcer';
 
-function mount(): SnackbarControls {
+function mount(withAnnouncer = false): SnackbarControls {
   let controls: SnackbarControls | undefined;
   function Grab() {
     controls = useSnackbar();
     return null;
   }
-  render(
+  const bar = (
     <SnackbarProvider>
       <Grab />
-    </SnackbarProvider>,
+    </SnackbarProvider>
   );
+  const { container } = render(withAnnouncer ? <AnnouncerProvider>{bar}</AnnouncerProvider> : bar);
+  announcer = () => container.querySelector('.fs-announcer');
   return controls!;
 }
+let announcer: () => Element | null = () => null;
 
 describe('the snackbar', () => {
   beforeEach(() => void vi.useFakeTimers());
@@ -57,5 +61,33 @@ describe('the snackbar', () => {
     expect(screen.queryByRole('button', { name: 'UNDO' })).not.toBeInTheDocument();
     act(() => void vi.advanceTimersByTime(5000));
     expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['the keyboard on UNDO', (undo: HTMLElement) => fireEvent.focus(undo), (undo: HTMLElement) => fireEvent.blur(undo)],
+    ['the pointer on the snackbar', (undo: HTMLElement) => fireEvent.pointerEnter(undo.parentElement!), (undo: HTMLElement) => fireEvent.pointerLeave(undo.parentElement!)],
+  ])('time stands still while %s, and runs on from where it stopped', (_name, enter, leave) => {
+    const snackbar = mount();
+    const gone = vi.fn();
+    act(() => snackbar.show({ message: 'Review deleted', action: { label: 'UNDO', onAction: vi.fn() }, onGone: gone }));
+    act(() => void vi.advanceTimersByTime(3000));
+    const undo = screen.getByRole('button', { name: 'UNDO' });
+    act(() => enter(undo));
+    act(() => void vi.advanceTimersByTime(60_000));
+    expect(gone).not.toHaveBeenCalled();
+    act(() => leave(undo));
+    act(() => void vi.advanceTimersByTime(1999));
+    expect(gone).not.toHaveBeenCalled();
+    act(() => void vi.advanceTimersByTime(1));
+    expect(gone).toHaveBeenCalledTimes(1);
+  });
+
+  it("under the app's live region speaks there, once, and is no live region itself", () => {
+    const snackbar = mount(true);
+    act(() => snackbar.show({ message: 'Review deleted', action: { label: 'UNDO', onAction: vi.fn() } }));
+    act(() => snackbar.show({ message: 'Saved' }));
+    expect(announcer()).toHaveTextContent(/^Saved$/);
+    expect(announcer()).toHaveAttribute('aria-live', 'polite');
+    expect(screen.queryAllByRole('status')).toHaveLength(0);
   });
 });

@@ -92,7 +92,10 @@ describe('CapturePage', () => {
     await advance(0);
     fireEvent.click(button('RECORD'));
     await advance(0);
-    expect(button('Starting…')).toBeDisabled();
+    // Unavailable but still holding the focus, which a disabled button would drop.
+    expect(button('Starting…')).toHaveAttribute('aria-disabled', 'true');
+    expect(button('Starting…')).toHaveFocus();
+    fireEvent.click(button('Starting…'));
     await advance(300); // the cue has played; the microphone is still starting
     expect(button('Starting…')).toBeInTheDocument();
     await advance(200);

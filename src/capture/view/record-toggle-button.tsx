@@ -41,11 +41,13 @@ export function RecordToggleButton({ isRecording, enabled, starting = false, onT
       <button
         type="button"
         className="record-toggle"
-        disabled={!enabled}
+        // While starting it only looks and reads as disabled: a real disabled would drop the focus.
+        disabled={!enabled && !starting}
+        aria-disabled={!enabled || undefined}
         data-active={active}
         data-starting={starting}
         aria-label={starting ? 'Starting…' : undefined}
-        onClick={() => onToggle(!active)}
+        onClick={() => enabled && onToggle(!active)}
         style={{ inset: shape.inset, borderRadius: shape.cornerRadius }}
       >
         <span className="record-toggle-fill" style={{ backgroundColor: fillColor, opacity: shape.opacity, '--toggle-fill': fillColor } as CSSProperties} />

@@ -1,0 +1,156 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { baseUrl, launchPersistent, type PersistentSession } from './support/browser';
+import { toneWav } from './support/tone-wav';
+
+const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 3 };
+
+/** Everything said in the app's polite live region, in order (a fresh node each time). */
+function recordAnnouncements(): void {
+  const said: string[] = [];
+  (window as unknown as { said: string[] }).said = said;
+  new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.addedNodes)
+        if ((node.parentNode as Element | null)?.classList?.contains('fs-announcer')) said.push(node.textContent ?? '');
+  }).observe(document, { subtree: true, childList: true });
+}
+
+/** What the focus is on: its accessible name (label, else text), or "body". */
+const focused = (page: Page): Promise<string> =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return 'body';
+    const label = el.getAttribute('aria-label');
+    if (label !== null) return label;
+    // The text a screen reader reads: what no aria-hidden part hides.
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    let text = '';
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) if (!node.parentElement?.closest('[aria-hidden="true"]')) text += node.textContent;
+    return text.trim();
+  });
+
+const said = (page: Page): Promise<string[]> => page.evaluate(() => [...(window as unknown as { said: string[] }).said]);
+
+describe('a keyboard and screen-reader user on the whole road', () => {
+  let dir: string;
+  let session: PersistentSession;
+  let page: Page;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'foyer-a11y-'));
+    const wav = join(dir, 'tone.wav');
+    await writeFile(wav, toneWav(4));
+    session = await launchPersistent({ microphoneWav: wav, loopMicrophone: true, contextOptions: phone });
+    page = session.context.pages()[0] ?? (await session.context.newPage());
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.addInitScript(recordAnnouncements);
+    await page.goto(baseUrl());
+    await page.getByRole('button', { name: 'Record a review' }).waitFor();
+  });
+  afterAll(async () => {
+    await session?.close();
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  /** Records about `seconds` with the keyboard from RECORD, pausing at the end; returns the clock then. */
+  async function recordTake(seconds: number): Promise<string> {
+    await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('RECORD');
+    await page.getByRole('button', { name: 'RECORD' }).waitFor();
+    await expect.poll(() => page.getByRole('button', { name: 'RECORD' }).isEnabled(), { timeout: 10_000 }).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'PAUSE' }).waitFor({ timeout: 10_000 });
+    expect(await focused(page)).toBe('PAUSE');
+    await page.getByRole('timer', { name: `00:0${seconds}` }).waitFor({ timeout: 10_000 });
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'RECORD' }).waitFor();
+    expect(await focused(page)).toBe('RECORD');
+    return pausedClock();
+  }
+
+  /** The clock once paused, which is what the pause announced (checked against the region later). */
+  async function pausedClock(): Promise<string> {
+    const timer = page.getByRole('timer');
+    await expect.poll(async () => `Paused, ${await timer.getAttribute('aria-label')}` === (await said(page)).at(-1)).toBe(true);
+    return (await timer.getAttribute('aria-label'))!;
+  }
+
+  it('keeps the focus with the user at every step and says each change once, politely', async () => {
+    expect(await focused(page)).toBe('Record a review');
+    await page.keyboard.press('Enter');
+    const first = await recordTake(1);
+    // Nothing is said while the take runs but the tap itself; the clock is a timer, not a live region.
+    expect(await said(page)).toEqual(['Recording', `Paused, ${first}`]);
+    expect(await page.getByRole('timer').evaluate((el) => el.getAttribute('aria-live'))).toBeNull();
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe('DONE');
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'New Review' });
+    await dialog.waitFor();
+    await expect.poll(() => focused(page)).toBe('Movie Title');
+    await page.keyboard.type('Heat');
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => focused(page)).toBe('Record a review');
+    await expect.poll(() => said(page)).toEqual(['Recording', `Paused, ${first}`, 'Saved']);
+
+    // The archive opens on its heading; back home, the focus is where it was.
+    const archive = page.getByRole('button', { name: 'ARCHIVE' });
+    await archive.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Archive' }).waitFor();
+    await expect.poll(() => focused(page)).toBe('Archive');
+    await page.getByRole('button', { name: 'Open review' }).first().focus();
+    await page.keyboard.press('Enter');
+    const review = page.getByRole('dialog', { name: 'Heat' });
+    await review.waitFor();
+    await page.keyboard.press('Escape');
+    await review.waitFor({ state: 'detached' });
+    await expect.poll(() => focused(page)).toBe('Open review');
+    await page.getByRole('button', { name: 'Delete review' }).first().focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => said(page)).toContain('Review deleted');
+    await page.locator('.archive-top-bar').getByRole('button', { name: 'Back' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Archive' }).waitFor({ state: 'detached' });
+    await expect.poll(() => focused(page)).toBe('ARCHIVE');
+
+    // A second take, recorded with a resume, then discarded: UNDO waits while it has the focus.
+    await page.getByRole('button', { name: 'Record a review' }).focus();
+    await page.keyboard.press('Enter');
+    const before = await recordTake(1);
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'PAUSE' }).waitFor({ timeout: 10_000 });
+    await page.getByRole('timer', { name: '00:02' }).waitFor({ timeout: 10_000 });
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'RECORD' }).waitFor();
+    const second = await pausedClock();
+    await page.getByRole('button', { name: 'DONE' }).focus();
+    await page.keyboard.press('Enter');
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'CANCEL' }).focus();
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => focused(page)).toBe('Record a review');
+    const undo = page.getByRole('button', { name: 'UNDO' });
+    await undo.focus();
+    await page.waitForTimeout(6000);
+    expect(await focused(page)).toBe('UNDO');
+    const spoken = await said(page);
+    expect(spoken.slice(-5)).toEqual(['Recording', `Paused, ${before}`, 'Recording', `Paused, ${second}`, 'Recording discarded']);
+    await page.keyboard.press('Enter');
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'CANCEL' }).focus();
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => focused(page)).toBe('Record a review');
+    // Alerts speak for themselves: none of their text is repeated in the live region.
+    const alerts = await page.getByRole('alert').allTextContents();
+    expect((await said(page)).filter((text) => alerts.includes(text) && text !== '')).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
