@@ -153,4 +153,55 @@ describe('a keyboard and screen-reader user on the whole road', () => {
     expect((await said(page)).filter((text) => alerts.includes(text) && text !== '')).toEqual([]);
     expect(errors).toEqual([]);
   });
+
+  it('asked for less motion, changes state without any running animation: no pulse, no morph, a ring that steps', async () => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const running = (): Promise<string[]> =>
+      page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').map((a) => (a as CSSAnimation).animationName ?? String(a)));
+    /** The toggle's shape and the ring's fill over a few frames. */
+    const frames = (): Promise<string[]> =>
+      page.evaluate(async () => {
+        const seen: string[] = [];
+        for (let i = 0; i < 12; i++) {
+          await new Promise((resolve) => setTimeout(resolve, 40));
+          const toggle = document.querySelector<HTMLElement>('.record-toggle')!;
+          seen.push(`${toggle.style.inset} ${toggle.style.borderRadius} ${getComputedStyle(toggle.querySelector('.record-toggle-fill')!).opacity}`);
+        }
+        return [...new Set(seen)];
+      });
+    await page.getByRole('button', { name: 'Record a review' }).focus();
+    await page.keyboard.press('Enter');
+    const record = page.getByRole('button', { name: 'RECORD' });
+    await expect.poll(() => record.isEnabled(), { timeout: 10_000 }).toBe(true);
+    expect(await running()).toEqual([]);
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'PAUSE' }).waitFor({ timeout: 10_000 });
+    expect(await running()).toEqual([]);
+    expect(await frames()).toHaveLength(1);
+    const fractions = await page.evaluate(async () => {
+      const seen = new Set<string>();
+      for (let i = 0; i < 30; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        seen.add(document.querySelector('.progress-ring-svg')!.getAttribute('data-fraction')!);
+      }
+      return [...seen].map(Number);
+    });
+    // 1.5 s of recording: whole seconds of the ring's 20 only.
+    expect(fractions.every((f) => Number.isInteger(Math.round(f * 20 * 1e6) / 1e6))).toBe(true);
+    await page.keyboard.press('Enter');
+    await record.waitFor();
+    expect(await running()).toEqual([]);
+    expect(await frames()).toHaveLength(1);
+    await page.getByRole('button', { name: 'DONE' }).focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'New Review' });
+    await dialog.waitFor();
+    expect(await running()).toEqual([]);
+    await dialog.getByRole('button', { name: 'CANCEL' }).focus();
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await running()).toEqual([]);
+    await page.emulateMedia({ reducedMotion: null });
+    expect(errors).toEqual([]);
+  });
 });

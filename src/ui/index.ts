@@ -21,3 +21,4 @@ export type { TimerHost } from './snackbar-timer';
 export { AnnouncerProvider, useAnnounce } from './announcer';
 export type { Announce } from './announcer';
 export { useFocusOnOpen, useFocusWhenLost } from './focus';
+export { prefersReducedMotion, useReducedMotion } from './reduced-motion';

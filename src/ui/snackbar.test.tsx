@@ -65,7 +65,7 @@ describe('the snackbar', () => {
 
   it.each([
     ['the keyboard on UNDO', (undo: HTMLElement) => fireEvent.focus(undo), (undo: HTMLElement) => fireEvent.blur(undo)],
-    ['the pointer on the snackbar', (undo: HTMLElement) => fireEvent.pointerEnter(undo.parentElement!), (undo: HTMLElement) => fireEvent.pointerLeave(undo.parentElement!)],
+    ['the pointer on the snackbar', (undo: HTMLElement) => fireEvent.pointerMove(undo.parentElement!), (undo: HTMLElement) => fireEvent.pointerLeave(undo.parentElement!)],
   ])('time stands still while %s, and runs on from where it stopped', (_name, enter, leave) => {
     const snackbar = mount();
     const gone = vi.fn();
@@ -82,12 +82,12 @@ describe('the snackbar', () => {
     expect(gone).toHaveBeenCalledTimes(1);
   });
 
-  it("under the app's live region speaks there, once, and is no live region itself", () => {
+  it("under the app's live region speaks there, once, and stays silent itself", () => {
     const snackbar = mount(true);
     act(() => snackbar.show({ message: 'Review deleted', action: { label: 'UNDO', onAction: vi.fn() } }));
     act(() => snackbar.show({ message: 'Saved' }));
     expect(announcer()).toHaveTextContent(/^Saved$/);
     expect(announcer()).toHaveAttribute('aria-live', 'polite');
-    expect(screen.queryAllByRole('status')).toHaveLength(0);
+    expect(screen.getByRole('status')).toHaveAttribute('aria-live', 'off');
   });
 });

@@ -43,7 +43,6 @@ export function SnackbarProvider({ children, timers = realTimers }: { children: 
   const current = useRef<Shown | undefined>(undefined);
   const nextId = useRef(1);
   const announce = useAnnounce();
-  // With the app's live region above, the notice is said there; alone, the snackbar says it itself.
   const ownVoice = !useHasAnnouncer();
 
   const hide = useCallback((entry: Shown) => {
@@ -98,13 +97,15 @@ export function SnackbarProvider({ children, timers = realTimers }: { children: 
             onBlur={(event) => {
               if (!event.currentTarget.matches(':hover')) shown.timer.resume();
             }}
-            onPointerEnter={() => shown.timer.pause()}
+            // A move, not an enter: a snackbar that appears under a resting pointer was not gone to.
+            onPointerMove={() => shown.timer.pause()}
             onPointerLeave={(event) => {
               if (!event.currentTarget.contains(document.activeElement)) shown.timer.resume();
             }}
             style={{ pointerEvents: 'auto', display: 'flex', alignItems: 'center', gap: 8, minHeight: 48, maxWidth: 560, width: '100%', boxSizing: 'border-box', padding: '6px 8px 6px 16px', borderRadius: 4, background: '#323232', color: '#FFFFFF', boxShadow: '0 3px 5px rgba(0,0,0,0.3)', fontFamily: 'system-ui, sans-serif', fontSize: 14 }}
           >
-            <span role={ownVoice ? 'status' : undefined} style={{ flex: 1 }}>
+            {/* Still a status, but under the app's live region it is said there, not twice. */}
+            <span role="status" aria-live={ownVoice ? undefined : 'off'} style={{ flex: 1 }}>
               {shown.spec.message}
             </span>
             {shown.spec.action && (

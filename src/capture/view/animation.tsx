@@ -1,5 +1,6 @@
 /** A value from 0 to 1 driven by animation frames, like a toolkit animation controller. */
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useReducedMotion } from '../../ui';
 
 type Mode = { kind: 'idle' } | { kind: 'to'; target: 0 | 1 } | { kind: 'repeat'; direction: 1 | -1 };
 
@@ -9,6 +10,8 @@ export class FrameAnimation {
   private frame: number | undefined;
   private last = 0;
   private readonly listeners = new Set<() => void>();
+  /** Asked for less motion: a run jumps to its end and a repeat stays where it is. */
+  instant = false;
 
   constructor(readonly durationMs: number) {}
 
@@ -52,6 +55,10 @@ export class FrameAnimation {
 
   private run(mode: Mode): void {
     this.stop();
+    if (this.instant) {
+      if (mode.kind === 'to') this.set(mode.target);
+      return;
+    }
     this.mode = mode;
     this.last = performance.now();
     this.frame = requestAnimationFrame(this.tick);
@@ -105,6 +112,7 @@ export class FrameAnimation {
 /** An animation owned by a component, stopped when it unmounts; re-renders on every frame. */
 export function useFrameAnimation(durationMs: number): FrameAnimation {
   const [animation] = useState(() => new FrameAnimation(durationMs));
+  animation.instant = useReducedMotion();
   useSyncExternalStore(animation.subscribe, () => animation.value);
   useEffect(() => () => animation.stop(), [animation]);
   return animation;

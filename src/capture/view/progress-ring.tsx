@@ -1,6 +1,7 @@
 /** A ring that fills clockwise from the top over 20 seconds of recording, around its child. */
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import type { Duration } from '../../common';
+import { Duration } from '../../common';
+import { useReducedMotion } from '../../ui';
 import { ringFraction } from '../progress-ring-geometry';
 import { useFrameFollower, type Follow } from './frame-follower';
 
@@ -39,9 +40,14 @@ export function ProgressRing({ value, trackColor, follow, children }: ProgressRi
   };
   const paintRef = useRef(paint);
   paintRef.current = paint;
+  // Asked for less motion, the ring steps once a second with the clock instead of sweeping.
+  const reduced = useReducedMotion();
+  const shown = (v: Duration): number => ringFraction(reduced ? Duration.seconds(v.inSeconds) : v);
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
 
-  useLayoutEffect(() => paintRef.current(ringFraction(value)), [value]);
-  useFrameFollower(follow, (v) => paintRef.current(ringFraction(v)));
+  useLayoutEffect(() => paintRef.current(shownRef.current(value)), [value, reduced]);
+  useFrameFollower(follow, (v) => paintRef.current(shownRef.current(v)));
   const fraction = latest.current;
   return (
     <div className="progress-ring" style={{ width: size, height: size }}>
