@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -63,7 +63,7 @@ describe('where the app keeps its files in Chromium', () => {
     if (dir) await rm(dir, { recursive: true, force: true });
   });
   const launch = async () => {
-    const session = await launchPersistent({ microphoneWav: wav, loopMicrophone: true });
+    const session = await launchPersistent({ microphoneWav: wav, loopMicrophone: true, contextOptions: { acceptDownloads: true } });
     sessions.push(session);
     return session;
   };
@@ -75,6 +75,17 @@ describe('where the app keeps its files in Chromium', () => {
     await start(page);
     expect(await archiveTitles(page)).toEqual(['Alien']);
     expect(await where(page)).toEqual({ choice: 'indexeddb', opfsDocuments: false });
+
+    // The size line and the backup read the audio through the IndexedDB file system too.
+    await page.getByRole('button', { name: 'ARCHIVE' }).click();
+    await expect.poll(() => page.getByTestId('archive-size').textContent()).toMatch(/^1 review · [1-9]\d* kB$/);
+    await page.getByRole('button', { name: 'Export archive' }).click();
+    const ready = page.getByRole('status').filter({ hasText: 'is ready' });
+    await ready.waitFor();
+    const [download] = await Promise.all([page.waitForEvent('download'), ready.getByRole('button', { name: 'DOWNLOAD' }).click()]);
+    const saved = join(dir, download.suggestedFilename());
+    await download.saveAs(saved);
+    expect((await stat(saved)).size).toBeGreaterThan(1000);
   });
 
   it('keeps an origin with an archive in OPFS there, whatever the switch says and even when the record is lost', async () => {

@@ -85,7 +85,7 @@ export function webBackupTools(
   box: ArchiveBackupsEnvironment['box'],
   files: () => ImportedFiles,
 ): BackupTools {
-  const host = browserBackupHost();
+  const host = browserBackupHost(services.fileSystem);
   const service = new ArchiveBackups({
     box,
     files,

@@ -1,4 +1,5 @@
 /** What backups use of the browser: storage facts, and files handed to the user. */
+import type { FileSystem } from '../file-system';
 
 /** Reads OPFS files from the page (no sync handle taken), keeping the folders' handles: the size line reads every review's file. */
 function opfsFiles(storage: StorageManager): (path: string) => Promise<File> {
@@ -33,7 +34,11 @@ export interface BrowserBackupHost {
   download(file: File): void;
 }
 
-export function browserBackupHost(win: Window = window): BrowserBackupHost {
+/**
+ * `files` is the app's file system: where the archive lives in IndexedDB (no usable OPFS), a file is
+ * read through it instead, whole (the page cannot hand out an IndexedDB file without reading it).
+ */
+export function browserBackupHost(files: FileSystem, win: Window = window): BrowserBackupHost {
   const storage = win.navigator.storage as StorageManager | undefined;
   // Missing on desktop Linux Chromium, whatever the DOM typings say.
   const nav = win.navigator as { canShare?: (data: ShareData) => boolean; share?: (data: ShareData) => Promise<void> };
@@ -48,17 +53,30 @@ export function browserBackupHost(win: Window = window): BrowserBackupHost {
       return typeof storage?.persisted === 'function' ? storage.persisted() : undefined;
     },
     async fileSize(path) {
-      if (!opfsFile) return undefined;
       try {
-        return (await opfsFile(path)).size;
+        if (opfsFile) return (await opfsFile(path)).size;
+      } catch {
+        // Not in OPFS: the archive may live in IndexedDB.
+      }
+      try {
+        const handle = await files.open(path, 'read');
+        try {
+          return await handle.length();
+        } finally {
+          await handle.close();
+        }
       } catch {
         return undefined;
       }
     },
     async fileAt(path, name, type) {
-      if (!opfsFile) throw new Error('This browser has no private file storage.');
-      const file = await opfsFile(path);
-      return new File([file], name, { type });
+      try {
+        if (opfsFile) return new File([await opfsFile(path)], name, { type });
+      } catch {
+        // Not in OPFS: read it through the app's file system below.
+      }
+      const bytes = await files.readAll(path);
+      return new File([bytes as Uint8Array<ArrayBuffer>], name, { type });
     },
     canShare(file) {
       try {
