@@ -235,7 +235,8 @@ export function describeCoreRoad(options: RoadOptions): void {
     step('brings back a take interrupted by a reload', async () => {
       await tab.click(home);
       await tab.click(button('RECORD'));
-      await tab.waitFor({ role: 'timer', name: '00:01' });
+      // Two seconds: WebKit's encoder starts about a second behind the clock.
+      await tab.waitFor({ role: 'timer', name: '00:02' });
       await tab.reload();
       await tab.waitFor(home);
       const { names } = await tab.waitFor(unsaved);
@@ -243,8 +244,8 @@ export function describeCoreRoad(options: RoadOptions): void {
       expect(names[0]).toMatch(/^Unsaved recording, 00:0\d, today \d{1,2}:\d\d [AP]M$/);
       await tab.click(unsaved);
       await tab.waitFor(newReview);
-      // What reached the file before the reload: most of the second the clock showed.
-      await tab.waitFor(seek(newReview), { until: (f) => Number(f.max) >= 500, what: 'holding most of a second' });
+      // What reached the file before the reload.
+      await tab.waitFor(seek(newReview), { until: (f) => Number(f.max) >= 500, what: 'holding at least half a second' });
       await tab.fill({ role: 'textbox', name: 'Movie Title', within: newReview }, 'Vertigo');
       await tab.click(button('Save', newReview));
       await tab.waitGone(newReview);

@@ -30,6 +30,8 @@ export interface Found {
   readonly hit: boolean;
   readonly disabled: boolean;
   readonly focused: boolean;
+  /** Whether the page itself has the focus (a window in the background gives its elements none). */
+  readonly pageFocused: boolean;
   readonly value: string | null;
   readonly max: string | null;
 }
@@ -141,6 +143,7 @@ export function locateInPage({ target, scroll }: { readonly target: Target; read
     hit: !!top && (top === el || el.contains(top)),
     disabled: field.disabled === true || el.getAttribute('aria-disabled') === 'true' || !!el.closest('fieldset:disabled'),
     focused: document.activeElement === el,
+    pageFocused: document.hasFocus(),
     value: typeof field.value === 'string' ? field.value : null,
     max: el.getAttribute('max'),
   };
