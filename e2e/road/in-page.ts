@@ -30,8 +30,10 @@ export interface Found {
   readonly hit: boolean;
   readonly disabled: boolean;
   readonly focused: boolean;
-  /** Whether the page itself has the focus (a window in the background gives its elements none). */
+  /** Whether the page itself has the focus (for failure reports). */
   readonly pageFocused: boolean;
+  /** Whether no finite animation or transition is running in the page (endless ones do not count). */
+  readonly settled: boolean;
   readonly value: string | null;
   readonly max: string | null;
 }
@@ -144,6 +146,7 @@ export function locateInPage({ target, scroll }: { readonly target: Target; read
     disabled: field.disabled === true || el.getAttribute('aria-disabled') === 'true' || !!el.closest('fieldset:disabled'),
     focused: document.activeElement === el,
     pageFocused: document.hasFocus(),
+    settled: document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
     value: typeof field.value === 'string' ? field.value : null,
     max: el.getAttribute('max'),
   };

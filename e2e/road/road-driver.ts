@@ -157,12 +157,13 @@ export class RoadTab {
   private async actionable(target: Target): Promise<Found> {
     let found = await this.waitFor(target, { until: (f) => !f.disabled, what: 'enabled' });
     if (found.count > 1 && target.index === undefined) throw new Error(`${describeTarget(target)} matches ${found.count} elements: ${found.names.join(' | ')}`);
-    // Scrolled into view, and not covered (a transition's overlay takes pointer events while it runs).
+    // Scrolled into view, not covered (a transition's overlay takes pointer events while it runs),
+    // and the page at rest: a person taps what has stopped moving.
     const deadline = Date.now() + this.defaultTimeout;
     for (;;) {
       found = (await this.find(target, true)) ?? found;
-      if (found.hit && !found.disabled) return found;
-      if (Date.now() > deadline) throw new RoadTimeout(`${describeTarget(target)} stayed covered or disabled: ${JSON.stringify(found)}`);
+      if (found.hit && found.settled && !found.disabled) return found;
+      if (Date.now() > deadline) throw new RoadTimeout(`${describeTarget(target)} stayed covered, moving or disabled: ${JSON.stringify(found)}`);
       await pause(50);
     }
   }
