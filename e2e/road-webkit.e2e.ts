@@ -9,7 +9,6 @@ const services: Service[] = [];
 describeCoreRoad({
   engine: 'webkit',
   ...(found.ok ? {} : { unavailable: found.reason }),
-  blocked: 'WebKitGTK has no OPFS sync access handles ("NotSupportedError: Backend does not support this operation"), so the archive cannot open',
   launch: async (dir) => {
     if (!found.ok) throw new Error(found.reason);
     const display = await startXvfb();
