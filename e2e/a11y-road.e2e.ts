@@ -204,4 +204,66 @@ describe('a keyboard and screen-reader user on the whole road', () => {
     await page.emulateMedia({ reducedMotion: null });
     expect(errors).toEqual([]);
   });
+
+  /** What breaks large text on the screen shown: controls overlapping or cut off at the sides, a sideways scroll. */
+  const layoutFaults = (screen: string): Promise<string[]> =>
+    page.evaluate((screen) => {
+      const faults: string[] = [];
+      const selector = 'button, a[href], input, textarea, select, [role=button], [role=slider], [role=timer], h1';
+      const controls = [...document.querySelectorAll<HTMLElement>(selector)].filter(
+        // The snackbar floats over the screen by design, for its five seconds.
+        (el) => !el.closest('[inert], .snackbar') && el.getClientRects().length > 0 && getComputedStyle(el).clipPath !== 'inset(50%)',
+      );
+      const name = (el: HTMLElement): string => el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName;
+      const boxes = controls.map((el) => ({ el, r: el.getBoundingClientRect() }));
+      for (const { el, r } of boxes) if (r.left < -1 || r.right > innerWidth + 1) faults.push(`${screen}: ${name(el)} cut off (${Math.round(r.left)}..${Math.round(r.right)} of ${innerWidth})`);
+      for (let i = 0; i < boxes.length; i++)
+        for (let j = i + 1; j < boxes.length; j++) {
+          const a = boxes[i]!;
+          const b = boxes[j]!;
+          if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+          const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
+          const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+          if (w > 1 && h > 1) faults.push(`${screen}: ${name(a.el)} overlaps ${name(b.el)}`);
+        }
+      for (const el of [document.documentElement, ...document.querySelectorAll<HTMLElement>('.route-page:not([hidden]), .route-dialog-box')])
+        if (el.scrollWidth > el.clientWidth + 1) faults.push(`${screen}: ${el.className || el.tagName} scrolls sideways (${el.scrollWidth} > ${el.clientWidth})`);
+      return faults;
+    }, screen);
+
+  it.each([
+    ['200 % zoom (195 px wide)', { width: 195, height: 422 }, ''],
+    ['a 32 px root font size', { width: 390, height: 844 }, '32px'],
+  ])('at %s shows every control of every screen, none over another, with no sideways scroll', async (name, viewport, rootFont) => {
+    await page.setViewportSize(viewport);
+    await page.evaluate((size) => void (document.documentElement.style.fontSize = size), rootFont);
+    const faults: string[] = [];
+    faults.push(...(await layoutFaults('home')));
+    await page.getByRole('button', { name: 'Record a review' }).click();
+    const record = page.getByRole('button', { name: 'RECORD' });
+    await expect.poll(() => record.isEnabled(), { timeout: 10_000 }).toBe(true);
+    faults.push(...(await layoutFaults('capture')));
+    await record.click();
+    await page.getByRole('timer', { name: '00:01' }).waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'PAUSE' }).click();
+    await record.waitFor();
+    await page.getByRole('button', { name: 'DONE' }).click();
+    const dialog = page.getByRole('dialog', { name: 'New Review' });
+    await dialog.waitFor();
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    faults.push(...(await layoutFaults('New Review')));
+    await dialog.getByRole('textbox', { name: 'Movie Title' }).fill(`The Good, the Bad and the Ugly: the extended edition at ${name}`);
+    faults.push(...(await layoutFaults('New Review with a long title')));
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'ARCHIVE' }).click();
+    await page.getByRole('heading', { name: 'Archive' }).waitFor();
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    faults.push(...(await layoutFaults('archive')));
+    await page.locator('.archive-top-bar').getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Archive' }).waitFor({ state: 'detached' });
+    await page.evaluate(() => void (document.documentElement.style.fontSize = ''));
+    await page.setViewportSize(phone.viewport);
+    expect(faults).toEqual([]);
+  });
 });

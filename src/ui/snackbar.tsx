@@ -102,7 +102,7 @@ export function SnackbarProvider({ children, timers = realTimers }: { children: 
             onPointerLeave={(event) => {
               if (!event.currentTarget.contains(document.activeElement)) shown.timer.resume();
             }}
-            style={{ pointerEvents: 'auto', display: 'flex', alignItems: 'center', gap: 8, minHeight: 48, maxWidth: 560, width: '100%', boxSizing: 'border-box', padding: '6px 8px 6px 16px', borderRadius: 4, background: '#323232', color: '#FFFFFF', boxShadow: '0 3px 5px rgba(0,0,0,0.3)', fontFamily: 'system-ui, sans-serif', fontSize: 14 }}
+            style={{ pointerEvents: 'auto', display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap', minHeight: '3rem', maxWidth: 560, width: '100%', boxSizing: 'border-box', padding: '6px 8px 6px 16px', borderRadius: 4, background: '#323232', color: '#FFFFFF', boxShadow: '0 3px 5px rgba(0,0,0,0.3)', fontFamily: 'system-ui, sans-serif', fontSize: '0.875rem' }}
           >
             {/* Still a status, but under the app's live region it is said there, not twice. */}
             <span role="status" aria-live={ownVoice ? undefined : 'off'} style={{ flex: 1 }}>

@@ -73,11 +73,11 @@ export function ArchivePage({ onBack }: { onBack: () => void }) {
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF', fontFamily: 'system-ui, sans-serif' }}>
       {/* Black on the main blue, as a light theme picks for a light bar (white would be 2.2:1). */}
-      <header className="archive-top-bar" style={{ display: 'flex', alignItems: 'center', gap: 16, minHeight: 56, background: mainBlue, color: '#000000', boxShadow: '0 2px 4px rgba(0,0,0,0.2)', position: 'relative', zIndex: 1, flex: 'none' }}>
+      <header className="archive-top-bar" style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 16, minHeight: '3.5rem', background: mainBlue, color: '#000000', boxShadow: '0 2px 4px rgba(0,0,0,0.2)', position: 'relative', zIndex: 1, flex: 'none' }}>
         <button type="button" aria-label="Back" onClick={onBack} style={{ background: 'transparent', border: 'none', color: 'inherit', padding: 12, display: 'inline-flex', cursor: 'pointer', borderRadius: '50%' }}>
           <Icon name="back" size={24} />
         </button>
-        <h1 ref={heading} tabIndex={-1} style={{ margin: 0, fontSize: 20, fontWeight: 500, outline: 'none' }}>
+        <h1 ref={heading} tabIndex={-1} style={{ margin: 0, fontSize: '1.25rem', fontWeight: 500, outline: 'none', flex: 1 }}>
           Archive
         </h1>
         <BackupButtons backups={backups} />

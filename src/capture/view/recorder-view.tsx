@@ -58,7 +58,7 @@ const graphColor = (): string => onIOS('rgb(255 59 48 / 95%)', '#E53935');
 const fullScale = (): number => onIOS(160.0, 60.0);
 const trackColor = (): string => onIOS('#999999', '#757575');
 const timeStyle = () => ({
-  fontSize: 36,
+  fontSize: '2.25rem',
   fontWeight: 400,
   color: '#999999',
   fontFamily: onIOS('Menlo, monospace', 'monospace'),

@@ -62,7 +62,8 @@ export function PlayerPanel({ path }: { readonly path: string }) {
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', background: 'transparent', width: '100%' }}>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {/* Wraps rather than overflows on a very narrow screen (200 % zoom). */}
+      <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' }}>
         <SkipButton duration={back} onPressed={(d) => send(jumpBy(d))} />
         <PlayPauseButton state={look.button} playable={state.tag !== 'failed'} onPressed={() => send(AudioPlayerBlocEvent.togglePlayPause())} />
         <SkipButton duration={skip} onPressed={(d) => send(jumpBy(d))} />
