@@ -5,33 +5,14 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { speechLike } from '../src/platform/codec/test-support';
 import { encodeWav16 } from '../src/platform/codec';
+import { listOpfs, record, today, uuidAac } from './support/app-steps';
 import { baseUrl, launchPersistent, type PersistentSession } from './support/browser';
 
-const uuidAac = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.aac$/;
-const today = new Intl.DateTimeFormat('en-US', { weekday: 'short', month: 'short', day: 'numeric', year: 'numeric' }).format(new Date());
 
-const takes = (page: Page, folder: string): Promise<string[]> =>
-  page.evaluate(async (path) => {
-    let dir = await navigator.storage.getDirectory();
-    for (const part of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
-    const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.sort();
-  }, folder).then((names) => names.filter((n) => uuidAac.test(n)));
-
-async function record(page: Page, ms = 1200): Promise<Locator> {
-  await page.getByRole('button', { name: 'Record a review' }).click();
-  await page.getByRole('button', { name: 'RECORD', exact: true }).click();
-  await page.getByRole('button', { name: 'PAUSE', exact: true }).waitFor();
-  await page.waitForTimeout(ms);
-  await page.getByRole('button', { name: 'DONE', exact: true }).click();
-  const dialog = page.getByRole('dialog', { name: 'New Review' });
-  await dialog.waitFor();
-  return dialog;
-}
+const takes = (page: Page, folder: string): Promise<string[]> => listOpfs(page, folder).then((names) => names.filter((n) => uuidAac.test(n)));
 
 async function save(page: Page, title: string): Promise<void> {
-  const dialog = await record(page);
+  const dialog = await record(page, 1200);
   await dialog.getByRole('textbox', { name: 'Movie Title' }).fill(title);
   await dialog.getByRole('button', { name: 'Save', exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
@@ -94,7 +75,7 @@ describe('reviews that are not lost', () => {
     await status(page, 'Saved').waitFor();
     const [first] = await takes(page, 'documents/audio');
 
-    const dialog = await record(page);
+    const dialog = await record(page, 1200);
     const field = dialog.getByRole('textbox', { name: 'Movie Title' });
     await field.fill('ALIEN');
     await dialog.getByRole('button', { name: 'Save', exact: true }).click();
@@ -144,7 +125,7 @@ describe('reviews that are not lost', () => {
     [100_000, 'either'],
     [1_500_000, 'saves'],
   ] as const)('with %i bytes of headroom at Save, saves only where it can, and says so either way', async (bytes, expected) => {
-    const dialog = await record(page);
+    const dialog = await record(page, 1200);
     const [name] = await takes(page, 'documents');
     await dialog.getByRole('textbox', { name: 'Movie Title' }).fill(`Quota ${bytes}`);
     await headroom(bytes);

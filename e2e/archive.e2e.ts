@@ -7,6 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { speechLike } from '../src/platform/codec/test-support';
 import { encodeWav16 } from '../src/platform/codec';
+import { listOpfs, record, today, uuidAac } from './support/app-steps';
 import { baseUrl, launchPersistent, type PersistentSession } from './support/browser';
 import { watchCspViolations } from './support/csp';
 import { waitInPage } from './support/wait';
@@ -26,39 +27,13 @@ async function axeViolations(page: Page): Promise<string[]> {
   });
 }
 
-const today = new Intl.DateTimeFormat('en-US', { weekday: 'short', month: 'short', day: 'numeric', year: 'numeric' }).format(new Date());
-
-/** Names of the OPFS entries in a folder ("" is the root). */
-const listOpfs = (page: Page, folder: string): Promise<string[]> =>
-  page.evaluate(async (path) => {
-    let dir = await navigator.storage.getDirectory();
-    for (const part of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
-    const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.sort();
-  }, folder);
-
-const uuidAac = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.aac$/;
-
 async function openApp(page: Page): Promise<void> {
   await page.goto(baseUrl());
   await page.getByRole('button', { name: 'Record a review' }).waitFor();
 }
 
-/** Records about `ms` of the fake microphone and returns the New Review dialog. */
-async function record(page: Page, ms = 1500): Promise<Locator> {
-  await page.getByRole('button', { name: 'Record a review' }).click();
-  await page.getByRole('button', { name: 'RECORD', exact: true }).click();
-  await page.getByRole('button', { name: 'PAUSE', exact: true }).waitFor();
-  await page.waitForTimeout(ms);
-  await page.getByRole('button', { name: 'DONE', exact: true }).click();
-  const dialog = page.getByRole('dialog', { name: 'New Review' });
-  await dialog.waitFor();
-  return dialog;
-}
-
 async function saveReview(page: Page, title: string, options: { replace?: boolean } = {}): Promise<void> {
-  const dialog = await record(page);
+  const dialog = await record(page, 1500);
   await dialog.getByRole('textbox', { name: 'Movie Title' }).fill(title);
   await dialog.getByRole('button', { name: 'Save', exact: true }).click();
   // The same film is asked about first.
@@ -271,7 +246,7 @@ describe('the road of a review in Chromium', () => {
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     errors.length = 0;
 
-    const dialog = await record(page);
+    const dialog = await record(page, 1500);
     await dialog.getByRole('textbox', { name: 'Movie Title' }).fill('Heat');
     await dialog.getByRole('button', { name: 'Send', exact: true }).click();
     const sheet = page.getByRole('dialog', { name: 'E-mail draft' });

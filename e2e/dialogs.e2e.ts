@@ -1,34 +1,14 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { speechLike } from '../src/platform/codec/test-support';
 import { encodeWav16 } from '../src/platform/codec';
 import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
 import { alreadyOpenText } from '../src/platform/web';
+import { listOpfs, record } from './support/app-steps';
 import { baseUrl, launchPersistent, type PersistentSession } from './support/browser';
-
-/** Names of the OPFS entries in a folder. */
-const listOpfs = (page: Page, folder: string): Promise<string[]> =>
-  page.evaluate(async (path) => {
-    let dir = await navigator.storage.getDirectory();
-    for (const part of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
-    const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.sort();
-  }, folder);
-
-async function record(page: Page, ms = 1200): Promise<Locator> {
-  await page.getByRole('button', { name: 'Record a review' }).click();
-  await page.getByRole('button', { name: 'RECORD', exact: true }).click();
-  await page.getByRole('button', { name: 'PAUSE', exact: true }).waitFor();
-  await page.waitForTimeout(ms);
-  await page.getByRole('button', { name: 'DONE', exact: true }).click();
-  const dialog = page.getByRole('dialog', { name: 'New Review' });
-  await dialog.waitFor();
-  return dialog;
-}
 
 const tileTitles = (page: Page) => page.getByRole('list', { name: 'Reviews' }).getByTestId('review-tile').evaluateAll((els) => els.map((el) => el.querySelector('button span')!.textContent));
 
@@ -55,7 +35,7 @@ describe('the e-mail sheet is the top of the navigation stack', () => {
   });
 
   it('back over the New Review dialog closes the sheet alone; a finished draft then saves the review', async () => {
-    const dialog = await record(page);
+    const dialog = await record(page, 1200);
     const field = dialog.getByRole('textbox', { name: 'Movie Title' });
     await field.fill('Heat');
     await dialog.getByRole('button', { name: 'Send', exact: true }).click();
