@@ -5,17 +5,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { speechLike } from '../src/platform/codec/test-support';
 import { encodeWav16 } from '../src/platform/codec';
+import { record } from './support/app-steps';
 import { baseUrl, launchPersistent, type PersistentSession } from './support/browser';
 import { waitInPage } from './support/wait';
 
 async function saveReview(page: Page, title: string, ms = 1200): Promise<void> {
-  await page.getByRole('button', { name: 'Record a review' }).click();
-  await page.getByRole('button', { name: 'RECORD', exact: true }).click();
-  await page.getByRole('button', { name: 'PAUSE', exact: true }).waitFor();
-  await page.waitForTimeout(ms);
-  await page.getByRole('button', { name: 'DONE', exact: true }).click();
-  const dialog = page.getByRole('dialog', { name: 'New Review' });
-  await dialog.waitFor();
+  const dialog = await record(page, ms);
   await dialog.getByRole('textbox', { name: 'Movie Title' }).fill(title);
   await dialog.getByRole('button', { name: 'Save', exact: true }).click();
   await dialog.waitFor({ state: 'detached' });

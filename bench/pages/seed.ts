@@ -1,26 +1,16 @@
 // Fills the app's archive in OPFS: reviews in the "recordings" box, all pointing at one real take.
 import { Review, ReviewAdapter, reviewKey } from '../../src/archive';
 import { reviewFormat, mixToMono, parseWav } from '../../src/platform/codec';
-import { AacAdtsEncoder } from '../../src/platform/codec/encoder';
+import { encodeTake } from '../../src/platform/codec/test-support';
 import { OpfsFileSystem, documentsPath } from '../../src/platform/web';
 import { Larder } from '../../src/store';
 import { makeRecords } from '../shared/records';
 
 const audioPath = `${documentsPath}/audio/bench-review.aac`;
 
-async function encodeTake(wavUrl: string, seconds: number): Promise<Uint8Array> {
+async function takeFrom(wavUrl: string, seconds: number): Promise<Uint8Array> {
   const pcm = mixToMono(parseWav(new Uint8Array(await (await fetch(wavUrl)).arrayBuffer()))).subarray(0, seconds * reviewFormat.sampleRate);
-  const chunks: Uint8Array[] = [];
-  const encoder = await AacAdtsEncoder.start({ ...reviewFormat, write: (b) => void chunks.push(b.slice()) });
-  await encoder.add(pcm);
-  await encoder.finish();
-  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
+  return encodeTake(pcm);
 }
 
 const seedBench = {
@@ -28,7 +18,7 @@ const seedBench = {
     const fileSystem = new OpfsFileSystem();
     await fileSystem.createDirectory(`${documentsPath}/audio`, { recursive: true });
     await fileSystem.createDirectory(`${documentsPath}/photos`, { recursive: true });
-    const take = await encodeTake(wavUrl, 30);
+    const take = await takeFrom(wavUrl, 30);
     await fileSystem.writeAll(audioPath, take);
     const larder = new Larder({ fileSystem });
     larder.addAdapter(new ReviewAdapter(1));

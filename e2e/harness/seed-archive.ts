@@ -2,24 +2,9 @@
 // short real take, so that list tests need not record each one.
 import { Review, ReviewAdapter, reviewKey } from '../../src/archive';
 import { reviewFormat } from '../../src/platform/codec';
-import { speechLike } from '../../src/platform/codec/test-support';
-import { AacAdtsEncoder } from '../../src/platform/codec/encoder';
+import { encodeTake, speechLike } from '../../src/platform/codec/test-support';
 import { OpfsFileSystem, documentsPath } from '../../src/platform/web';
 import { Larder } from '../../src/store';
-
-async function encodeTake(seconds: number): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
-  const encoder = await AacAdtsEncoder.start({ ...reviewFormat, write: (b) => void chunks.push(b.slice()) });
-  await encoder.add(speechLike(seconds, reviewFormat.sampleRate));
-  await encoder.finish();
-  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
-}
 
 /** "Film 0007" for 7: titles whose key order is their numbering. */
 export const seededTitle = (i: number): string => `Film ${String(i).padStart(4, '0')}`;
@@ -29,7 +14,7 @@ const seedArchive = {
     const fileSystem = new OpfsFileSystem();
     const audio = `${documentsPath}/audio/seeded-take.aac`;
     await fileSystem.createDirectory(`${documentsPath}/audio`, { recursive: true });
-    await fileSystem.writeAll(audio, await encodeTake(2));
+    await fileSystem.writeAll(audio, await encodeTake(speechLike(2, reviewFormat.sampleRate)));
     const larder = new Larder({ fileSystem });
     larder.addAdapter(new ReviewAdapter(1));
     larder.init(documentsPath);
