@@ -3,9 +3,12 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureDependencies } from '../scripts/setup.mjs';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const root = dirname(benchDir);
+// The runner needs the app's own packages (tsx, the app's sources' imports) as much as the peers.
+ensureDependencies();
 if (!existsSync(join(benchDir, 'node_modules'))) {
   console.log('Installing the benchmark peers in bench/ (npm ci)...');
   const install = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: benchDir, stdio: 'inherit' });
