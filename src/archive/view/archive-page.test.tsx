@@ -242,6 +242,50 @@ describe('ArchivePage', () => {
       expect(screen.getByRole('dialog', { name: 'Heat' })).toBeInTheDocument();
     });
 
+    /** The name of what has the focus: a tile's title, a heading's text, or "body". */
+    const focusedName = (): string => {
+      const active = document.activeElement;
+      if (!active || active === document.body) return 'body';
+      return active.querySelector('.review-tile-title')?.textContent ?? active.textContent ?? '';
+    };
+
+    const cases: [what: string, titles: string[], doomed: string, how: 'swipe' | 'key' | 'button', next: string][] = [
+      ['a middle tile, swiped', ['Alien', 'Heat', 'Ran'], 'Heat', 'swipe', 'Ran'],
+      ['the last tile, swiped', ['Alien', 'Heat', 'Ran'], 'Ran', 'swipe', 'Heat'],
+      ['the first tile, by its Delete key', ['Alien', 'Heat'], 'Alien', 'key', 'Heat'],
+      ['the only tile, by its delete button', ['Heat'], 'Heat', 'button', 'Archive'],
+    ];
+    it.each(cases)('after deleting %s the focus goes to the neighbour or the heading, and UNDO brings it back to the tile', async (_what, titles, doomed, how, next) => {
+      await showArchive(titles.map((t) => review(t)));
+      vi.useFakeTimers();
+      const tile = screen.getAllByTestId('review-tile')[titles.indexOf(doomed)]!;
+      const face = within(tile).getByRole('button', { name: /Dec/ });
+      face.focus();
+      if (how === 'swipe') fireEvent.pointerUp(swipe(tile, 200), { pointerId: 1, clientX: 400, clientY: 11, pointerType: 'touch' });
+      if (how === 'key') fireEvent.keyDown(face, { key: 'Delete' });
+      if (how === 'button') fireEvent.click(within(tile).getByRole('button', { name: 'Delete review' }));
+      await act(async () => vi.advanceTimersByTimeAsync(slideOutMs + closeGapMs));
+      expect(tileTitles().map((t) => t.split(',')[0])).toEqual(titles.filter((t) => t !== doomed));
+      expect(focusedName()).toBe(next);
+      const undo = screen.getByRole('button', { name: 'UNDO' });
+      undo.focus();
+      fireEvent.click(undo);
+      await act(async () => vi.advanceTimersByTimeAsync(0));
+      expect(tileTitles().map((t) => t.split(',')[0])).toEqual(titles);
+      expect(focusedName()).toBe(doomed);
+    });
+
+    it('leaves the focus where the user took it while the tile slid away', async () => {
+      await showArchive([review('Alien'), review('Heat')]);
+      vi.useFakeTimers();
+      const tile = screen.getAllByTestId('review-tile')[0]!;
+      fireEvent.pointerUp(swipe(tile, 200), { pointerId: 1, clientX: 400, clientY: 11, pointerType: 'touch' });
+      const back = screen.getByRole('button', { name: 'Back' });
+      back.focus();
+      await act(async () => vi.advanceTimersByTimeAsync(slideOutMs + closeGapMs));
+      expect(document.activeElement).toBe(back);
+    });
+
     it('lets a new review with the title of a swiped one show again', async () => {
       const { box } = await showArchive([review('Heat')]);
       fireEvent.click(screen.getByRole('button', { name: 'Delete review' }));

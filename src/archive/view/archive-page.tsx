@@ -7,6 +7,7 @@ import { ReviewDialogRoute } from './review-dialog';
 import { ReviewList, tileKey } from './review-list';
 import './archive.css';
 import { BackupButtons, BackupStatus, useBackups } from './backup-controls';
+import { moveFocusFromTile, refocusOnUndo } from './tile-focus';
 
 /** "Wed, Dec 16, 2026": the "yMMMEd" skeleton in English (United States). */
 export function archiveDateFormat(): Intl.DateTimeFormat {
@@ -26,6 +27,8 @@ export function ArchivePage({ onBack }: { onBack: () => void }) {
   // Keys swiped away whose delete the box has not reported yet.
   const [removed, setRemoved] = useState<ReadonlySet<string>>(() => new Set());
   const navigator = useNavigator();
+  const scroller = useRef<HTMLDivElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
 
   useEffect(() => {
     const watcher = box.watcher();
@@ -48,12 +51,14 @@ export function ArchivePage({ onBack }: { onBack: () => void }) {
   );
   const onOpen = useCallback((review: Review) => void openReview(review), [openReview]);
 
+  const [focusKey, setFocusKey] = useState<string>();
   const deleteReview = useCallback(
     (review: Review) => {
       const key = tileKey(review);
+      moveFocusFromTile(scroller.current, shownRef.current.indexOf(review), heading.current);
       setRemoved((keys) => new Set(keys).add(key));
       // The tile is gone at once; the audio goes when the snackbar does, unless UNDO puts the Review back.
-      reviewArchive.delete(review, snackbar).catch((error: unknown) => {
+      reviewArchive.delete(review, refocusOnUndo(snackbar, () => setFocusKey(key))).catch((error: unknown) => {
         services.log.print(errorText(error));
         setRemoved((keys) => {
           const left = new Set(keys);
@@ -65,9 +70,11 @@ export function ArchivePage({ onBack }: { onBack: () => void }) {
     [reviewArchive, services.log, snackbar],
   );
 
+  const onFocusServed = useCallback(() => setFocusKey(undefined), []);
   const shown = useMemo(() => (removed.size === 0 ? reviews : reviews.filter((review) => !removed.has(tileKey(review)))), [reviews, removed]);
-  const scroller = useRef<HTMLDivElement>(null);
-  const heading = useRef<HTMLHeadingElement>(null);
+  // Read by a delete without making every tile's callback new on each change of the list.
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
   useFocusOnOpen(heading);
 
   return (
@@ -86,7 +93,7 @@ export function ArchivePage({ onBack }: { onBack: () => void }) {
         <BackupStatus backups={backups} />
         {/* The list scrolls on its own, under a bar and a status line that stay. */}
         <div ref={scroller} className="archive-scroller" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          <ReviewList reviews={shown} scroller={scroller} format={format} onOpen={onOpen} onDismissed={deleteReview} />
+          <ReviewList reviews={shown} scroller={scroller} format={format} onOpen={onOpen} onDismissed={deleteReview} focusKey={focusKey} onFocusServed={onFocusServed} />
         </div>
       </main>
     </div>

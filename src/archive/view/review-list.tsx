@@ -1,8 +1,9 @@
 import { useVirtualizer, defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
-import { memo, useCallback, useRef, type RefObject } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type RefObject } from 'react';
 import type { Review } from '../review';
 import { reviewKey } from '../review-key';
 import { ReviewTile } from './review-tile';
+import { focusIsLostOrIn, tileFocusSelector } from './tile-focus';
 
 /** A tile with a one-line title; tiles measure themselves, so a long title only corrects its own row. */
 const estimatedTileHeight = 72;
@@ -27,6 +28,10 @@ export interface ReviewListProps {
   readonly format: Intl.DateTimeFormat;
   readonly onOpen: (review: Review) => void;
   readonly onDismissed: (review: Review) => void;
+  /** A tile that takes the focus once it is in the list (a review put back by UNDO), if the focus is nowhere else. */
+  readonly focusKey?: string;
+  /** `focusKey` was served (or the focus had gone elsewhere). */
+  readonly onFocusServed?: () => void;
 }
 
 /**
@@ -34,7 +39,7 @@ export interface ReviewListProps {
  * them are padding of the list, so the page scrolls as if every tile were there; tiles report their
  * position in the whole list to assistive technology.
  */
-export function ReviewList({ reviews, scroller, format, onOpen, onDismissed }: ReviewListProps) {
+export function ReviewList({ reviews, scroller, format, onOpen, onDismissed, focusKey, onFocusServed }: ReviewListProps) {
   // The tile holding focus stays rendered even when scrolled away, so focus is never dropped to the body.
   const focused = useRef<number | null>(null);
   const rangeExtractor = useCallback((range: Range) => {
@@ -59,8 +64,28 @@ export function ReviewList({ reviews, scroller, format, onOpen, onDismissed }: R
   const before = first ? first.start : 0;
   const after = last ? Math.max(0, total - last.end) : 0;
 
+  const list = useRef<HTMLUListElement>(null);
+  // Until the tile is in the list (the box reports it a little later), then until it is rendered.
+  useLayoutEffect(() => {
+    if (focusKey === undefined || !list.current) return;
+    const index = reviews.findIndex((review) => tileKey(review) === focusKey);
+    if (index < 0) return;
+    if (!focusIsLostOrIn(list.current.ownerDocument, list.current.ownerDocument.querySelector('.snackbar'))) {
+      onFocusServed?.();
+      return;
+    }
+    const button = list.current.querySelector<HTMLElement>(`[data-index="${index}"] ${tileFocusSelector}`);
+    if (!button) {
+      virtualizer.scrollToIndex(index);
+      return;
+    }
+    button.focus();
+    onFocusServed?.();
+  });
+
   return (
     <ul
+      ref={list}
       aria-label="Reviews"
       className="archive-list"
       style={{ margin: 0, paddingTop: before, paddingBottom: `calc(${after}px + env(safe-area-inset-bottom))` }}
