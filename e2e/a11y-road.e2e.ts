@@ -217,6 +217,15 @@ describe('a keyboard and screen-reader user on the whole road', () => {
       const name = (el: HTMLElement): string => el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName;
       const boxes = controls.map((el) => ({ el, r: el.getBoundingClientRect() }));
       for (const { el, r } of boxes) if (r.left < -1 || r.right > innerWidth + 1) faults.push(`${screen}: ${name(el)} cut off (${Math.round(r.left)}..${Math.round(r.right)} of ${innerWidth})`);
+      // Below or above the screen is fine where something scrolls it into view; nowhere else.
+      const scrolls = (el: HTMLElement): boolean => {
+        for (let at = el.parentElement; at; at = at.parentElement) {
+          const overflow = getComputedStyle(at).overflowY;
+          if ((overflow === 'auto' || overflow === 'scroll') && at.scrollHeight > at.clientHeight) return true;
+        }
+        return document.documentElement.scrollHeight > innerHeight;
+      };
+      for (const { el, r } of boxes) if ((r.top < -1 || r.bottom > innerHeight + 1) && !scrolls(el)) faults.push(`${screen}: ${name(el)} out of reach (${Math.round(r.top)}..${Math.round(r.bottom)} of ${innerHeight})`);
       for (let i = 0; i < boxes.length; i++)
         for (let j = i + 1; j < boxes.length; j++) {
           const a = boxes[i]!;
@@ -226,7 +235,7 @@ describe('a keyboard and screen-reader user on the whole road', () => {
           const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
           if (w > 1 && h > 1) faults.push(`${screen}: ${name(a.el)} overlaps ${name(b.el)}`);
         }
-      for (const el of [document.documentElement, ...document.querySelectorAll<HTMLElement>('.route-page:not([hidden]), .route-dialog-box')])
+      for (const el of [document.documentElement, ...document.querySelectorAll<HTMLElement>('.route-page:not([hidden]), .route-dialog-box, [role=dialog]')])
         if (el.scrollWidth > el.clientWidth + 1) faults.push(`${screen}: ${el.className || el.tagName} scrolls sideways (${el.scrollWidth} > ${el.clientWidth})`);
       return faults;
     }, screen);
@@ -252,14 +261,36 @@ describe('a keyboard and screen-reader user on the whole road', () => {
     await dialog.waitFor();
     await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
     faults.push(...(await layoutFaults('New Review')));
-    await dialog.getByRole('textbox', { name: 'Movie Title' }).fill(`The Good, the Bad and the Ugly: the extended edition at ${name}`);
+    const title = `The Good, the Bad and the Ugly: the extended edition at ${name}`;
+    await dialog.getByRole('textbox', { name: 'Movie Title' }).fill(title);
     faults.push(...(await layoutFaults('New Review with a long title')));
+    // The field shows every line of the title, whole: its text box is a whole number of lines, none hidden.
+    const field = await dialog.getByRole('textbox', { name: 'Movie Title' }).evaluate((el) => {
+      const style = getComputedStyle(el);
+      const text = el.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+      return { lines: text / parseFloat(style.lineHeight), hidden: el.scrollHeight - el.clientHeight };
+    });
+    expect(field.lines).toBeGreaterThan(2);
+    expect(Math.abs(field.lines - Math.round(field.lines))).toBeLessThan(0.05);
+    expect(field.hidden).toBeLessThanOrEqual(1);
     await dialog.getByRole('button', { name: 'Save' }).click();
     await dialog.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'ARCHIVE' }).click();
     await page.getByRole('heading', { name: 'Archive' }).waitFor();
     await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
     faults.push(...(await layoutFaults('archive')));
+    // The review dialog, then the e-mail sheet over it; dismissing the sheet closes both.
+    await page.locator('.review-tile', { hasText: title }).getByRole('button', { name: 'Open review' }).click();
+    const review = page.getByRole('dialog', { name: title });
+    await review.waitFor();
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    faults.push(...(await layoutFaults('review')));
+    await review.getByRole('button', { name: 'Send' }).click();
+    const sheet = page.getByRole('dialog', { name: 'E-mail draft' });
+    await sheet.waitFor();
+    faults.push(...(await layoutFaults('e-mail sheet')));
+    await sheet.getByRole('button', { name: 'DISCARD' }).click();
+    await review.waitFor({ state: 'detached' });
     await page.locator('.archive-top-bar').getByRole('button', { name: 'Back' }).click();
     await page.getByRole('heading', { name: 'Archive' }).waitFor({ state: 'detached' });
     await page.evaluate(() => void (document.documentElement.style.fontSize = ''));

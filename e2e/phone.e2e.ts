@@ -136,6 +136,7 @@ describe('the app on a phone-sized touch screen', () => {
     await scan('capture');
     await record.tap();
     await page.getByRole('timer', { name: '00:01' }).waitFor({ timeout: 10_000 });
+    await scan('capture while recording');
     await setHidden(page, true);
     await record.waitFor();
     const clock = await page.getByRole('timer').textContent();
@@ -190,6 +191,9 @@ describe('the app on a phone-sized touch screen', () => {
   });
 
   it('lists the archive, and the review and e-mail dialogs keep the focus in order, with big controls and no serious accessibility finding', async () => {
+    // Home again, with the snackbar of the save.
+    await page.locator('.snackbar').waitFor();
+    await scan('home with a snackbar');
     await page.getByRole('button', { name: 'ARCHIVE' }).tap();
     const list = page.getByRole('list', { name: 'Reviews' });
     await list.getByRole('button', { name: 'Open review' }).waitFor();

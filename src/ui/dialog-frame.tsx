@@ -20,7 +20,7 @@ export function DialogFrame({ title, children }: { title: string; children: Reac
 export function CancelButton({ onPressed }: { onPressed?: () => void }) {
   // Deep blue: the dark blue of the glyphs gives small text too little contrast on the pale background.
   return (
-    <button type="button" onClick={() => onPressed?.()} style={{ background: 'transparent', border: 'none', color: deepBlue, fontSize: 14, fontWeight: 500, letterSpacing: 1.25, padding: '8px 12px', minHeight: 48, cursor: 'pointer', borderRadius: 4 }}>
+    <button type="button" onClick={() => onPressed?.()} className="dialog-text-button" style={{ color: deepBlue }}>
       CANCEL
     </button>
   );

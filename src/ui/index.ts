@@ -22,3 +22,5 @@ export { AnnouncerProvider, useAnnounce } from './announcer';
 export type { Announce } from './announcer';
 export { useFocusOnOpen, useFocusWhenLost } from './focus';
 export { prefersReducedMotion, useReducedMotion } from './reduced-motion';
+export { ColourFormatError, contrastRatio, over, parseColour, requiredContrast } from './contrast';
+export type { ContrastUse, Rgba } from './contrast';

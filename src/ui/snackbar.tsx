@@ -112,7 +112,8 @@ export function SnackbarProvider({ children, timers = realTimers }: { children: 
               <button
                 type="button"
                 onClick={() => act(shown)}
-                style={{ background: 'transparent', border: 'none', color: mainBlue, fontWeight: 600, fontSize: 14, letterSpacing: 1.25, padding: '10px 8px', cursor: 'pointer', borderRadius: 4 }}
+                className="snackbar-action"
+                style={{ background: 'transparent', border: 'none', color: mainBlue, fontWeight: 600, fontSize: '0.875rem', letterSpacing: '0.078em', padding: '0.625rem 0.5rem', cursor: 'pointer', borderRadius: 4 }}
               >
                 {shown.spec.action.label}
               </button>

@@ -29,7 +29,7 @@ export function blobSource(blob: Blob): ByteSource {
   return { size: blob.size, read: async (offset, length) => new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer()) };
 }
 
-const textButton = { background: 'transparent', border: 'none', color: 'inherit', fontSize: 14, fontWeight: 600, letterSpacing: 1, padding: '8px 10px', minHeight: 48, minWidth: 48, cursor: 'pointer', borderRadius: 4 } as const;
+const textButton = { background: 'transparent', border: 'none', color: 'inherit', fontSize: '0.875rem', fontWeight: 600, letterSpacing: '0.07em', padding: '0.5rem 0.625rem', minHeight: 48, minWidth: 48, cursor: 'pointer', borderRadius: 4 } as const;
 
 /** The export and import state of the archive page, with its storage facts. */
 export function useBackups(tools: BackupTools | undefined, box: ReviewBox) {
@@ -143,7 +143,7 @@ export function BackupButtons({ backups }: { backups: Backups }): ReactNode {
   );
 }
 
-const line = { margin: 0, padding: '8px 16px', fontSize: 14, color: deepBlue } as const;
+const line = { margin: 0, padding: '8px 16px', fontSize: '0.875rem', color: deepBlue } as const;
 const actionButton = { ...textButton, color: deepBlue, minHeight: 44 } as const;
 
 /** Below the bar: the archive's size, a warning where storage may be cleared, and export or import news. */

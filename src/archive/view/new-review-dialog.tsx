@@ -107,13 +107,13 @@ export function NewReviewDialog({ path, initialTitle, onClose, onSaved, onTitle 
       <TakeCheckLine analysis={analysis} />
       <TrimSilenceButton trim={trim} analysis={analysis} disabled={busy} />
       {alert !== undefined && (
-        <p role="alert" style={{ margin: '0 0 12px', color: '#B00020', fontSize: 14 }}>
+        <p role="alert" style={{ margin: '0 0 12px', color: '#B00020', fontSize: '0.875rem' }}>
           {alert}
         </p>
       )}
       {asking ? (
         <div>
-          <p style={{ margin: '0 0 8px', fontSize: 14 }}>{sameFilmQuestion(cleanTitle, asking)}</p>
+          <p style={{ margin: '0 0 8px', fontSize: '0.875rem' }}>{sameFilmQuestion(cleanTitle, asking)}</p>
           <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
             <TextButton label="GO BACK" onPress={() => setAsking(undefined)} />
             <TextButton label="REPLACE" onPress={() => run(asking.then, true)} />
@@ -137,15 +137,32 @@ export function NewReviewDialog({ path, initialTitle, onClose, onSaved, onTitle 
 /** A text button of the same-film question, styled as CANCEL. */
 function TextButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <button type="button" onClick={onPress} style={{ background: 'transparent', border: 'none', color: deepBlue, fontSize: 14, fontWeight: 500, letterSpacing: 1.25, padding: '8px 12px', minHeight: 48, cursor: 'pointer', borderRadius: 4 }}>
+    <button type="button" onClick={onPress} className="dialog-text-button" style={{ color: deepBlue }}>
       {label}
     </button>
   );
 }
 
-const lineHeight = 24;
 /** Room above and below the text that still takes taps, drawn into the field's own padding. */
 const touchPad = 10;
+/** The title's line height (archive.css, .title-field-input). */
+const titleLineRem = 1.5;
+
+/**
+ * Sizes the title field to whole lines, as many as the title takes at the current text size:
+ * never half a line cut off. Heights include the touch padding (border-box) and are written in
+ * rem, so that a new root font size resizes the field, and the resize fits it again.
+ */
+function fitToLines(element: HTMLTextAreaElement): void {
+  const pad = 2 * touchPad;
+  const height = (lines: number): string => `calc(${lines} * ${titleLineRem}rem + ${pad}px)`;
+  const line = parseFloat(getComputedStyle(element).lineHeight);
+  const before = element.style.height;
+  element.style.height = height(1);
+  const lines = line > 0 ? Math.max(1, Math.round((element.scrollHeight - pad) / line)) : 1;
+  element.style.height = height(lines);
+  if (element.style.height !== before) element.scrollTop = 0;
+}
 
 /** Line breaks typed, pasted or dropped into a title: each (CR LF counts as one) becomes a space. */
 function withoutLineBreaks(text: string): string {
@@ -153,8 +170,8 @@ function withoutLineBreaks(text: string): string {
 }
 
 /**
- * The outlined title field: focused at once, capitalised words, one line growing to two. It
- * wraps long titles but holds no line break; Enter runs `onEnter` instead.
+ * The outlined title field: focused at once, capitalised words, one line growing line by line to
+ * show the whole title. It wraps long titles but holds no line break; Enter runs `onEnter` instead.
  */
 function TitleField({ value, onChange, onEnter }: { value: string; onChange: (text: string) => void; onEnter: () => void }) {
   const helperId = useId();
@@ -164,13 +181,16 @@ function TitleField({ value, onChange, onEnter }: { value: string; onChange: (te
     input.current?.focus();
   }, []);
   useLayoutEffect(() => {
-    const element = input.current;
-    if (!element) return;
-    // Heights include the touch padding (border-box), so the text itself grows from one line to two.
-    const pad = 2 * touchPad;
-    element.style.height = `${lineHeight + pad}px`;
-    element.style.height = `${Math.min(Math.max(element.scrollHeight, lineHeight + pad), 2 * lineHeight + pad)}px`;
+    if (input.current) fitToLines(input.current);
   }, [value]);
+  // A narrower screen or another text size rewraps the title: fit it again.
+  useEffect(() => {
+    const element = input.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => fitToLines(element));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
   return (
     <div>
       <div
@@ -206,7 +226,8 @@ function TitleField({ value, onChange, onEnter }: { value: string; onChange: (te
           }}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          style={{ flex: 1, minWidth: 0, resize: 'none', border: 'none', outline: 'none', background: 'transparent', font: 'inherit', fontSize: 16, lineHeight: `${lineHeight}px`, boxSizing: 'border-box', height: lineHeight + 2 * touchPad, padding: `${touchPad}px 0`, margin: `-${touchPad}px 0`, overflowY: 'auto' }}
+          className="title-field-input"
+          style={{ padding: `${touchPad}px 0`, margin: `-${touchPad}px 0` }}
         />
         <button
           type="button"
@@ -223,7 +244,7 @@ function TitleField({ value, onChange, onEnter }: { value: string; onChange: (te
       </div>
       <div
         id={helperId}
-        style={{ fontSize: 12, lineHeight: '16px', padding: '4px 12px 0', color: 'rgba(0,0,0,0.6)', display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+        style={{ fontSize: '0.75rem', lineHeight: '1rem', padding: '4px 12px 0', color: 'rgba(0,0,0,0.6)', display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
       >
         The title of the movie you are reviewing
       </div>

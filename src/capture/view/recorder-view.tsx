@@ -53,7 +53,8 @@ export interface RecorderViewProps extends RecorderViewCallbacks {
   readonly ref?: Ref<RecorderViewHandle>;
 }
 
-const red = (): string => onIOS('#FF3B30', '#E53935');
+// On iOS the system red's darker, high-contrast variant: the white label on the plain one is 3.6:1.
+const red = (): string => onIOS('#D70015', '#E53935');
 const graphColor = (): string => onIOS('rgb(255 59 48 / 95%)', '#E53935');
 const fullScale = (): number => onIOS(160.0, 60.0);
 const trackColor = (): string => onIOS('#999999', '#757575');

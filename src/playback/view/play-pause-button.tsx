@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { defineEnum, type EnumOf } from '../../common';
-import { mainBlue, paleBlue } from '../../ui';
+import { darkBlue, paleBlue } from '../../ui';
 import { useAnimation } from './use-animation';
 
 /** The symbol the play/pause button shows. */
@@ -89,7 +89,8 @@ export function PlayPauseButton({ state, onPressed, playable = true }: PlayPause
         padding: 0,
         border: 'none',
         borderRadius: 100,
-        background: mainBlue,
+        // Dark blue: the pale glyph on the main blue, and the main blue on the pale dialog, are 2.2:1.
+        background: darkBlue,
         display: 'grid',
         placeItems: 'center',
         cursor: 'pointer',

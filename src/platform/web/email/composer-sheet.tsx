@@ -93,12 +93,13 @@ export function ComposerSheet({ draft, attachments, shareFiles = attachments, ho
 
   // Each row is a direct child of the list (a term and its value), as a definition list needs.
   const row = (label: string, value: string, key?: string) => (
-    <div key={key} style={{ display: 'flex', gap: 8, padding: '4px 0' }}>
-      <dt style={{ width: 104, flex: 'none', color: deep, fontWeight: 600 }}>{label}</dt>
-      <dd style={{ margin: 0, overflowWrap: 'anywhere' }}>{value}</dd>
+    // With large text the value goes under its label rather than beside it.
+    <div key={key} style={{ display: 'flex', flexWrap: 'wrap', columnGap: 8, padding: '4px 0' }}>
+      <dt style={{ width: '6.5rem', maxWidth: '100%', flex: 'none', color: deep, fontWeight: 600, overflowWrap: 'anywhere' }}>{label}</dt>
+      <dd style={{ flex: '1 1 8rem', minWidth: 0, margin: 0, overflowWrap: 'anywhere' }}>{value}</dd>
     </div>
   );
-  const button = { border: 'none', borderRadius: 4, padding: '10px 16px', minHeight: 48, fontSize: 15, fontWeight: 600, letterSpacing: 0.5, cursor: 'pointer' } as const;
+  const button = { border: 'none', borderRadius: 4, padding: '0.625rem 1rem', minHeight: 48, maxWidth: '100%', fontSize: '0.9375rem', fontWeight: 600, letterSpacing: '0.03em', overflowWrap: 'anywhere', cursor: 'pointer' } as const;
 
   return (
     <div
@@ -114,9 +115,10 @@ export function ComposerSheet({ draft, attachments, shareFiles = attachments, ho
         aria-modal="true"
         aria-labelledby={titleId}
         tabIndex={-1}
-        style={{ width: '100%', maxWidth: 560, background: pale, color: '#000', borderRadius: '16px 16px 0 0', padding: '16px calc(20px + env(safe-area-inset-right)) calc(24px + env(safe-area-inset-bottom)) calc(20px + env(safe-area-inset-left))', boxSizing: 'border-box', fontFamily: 'system-ui, sans-serif', outline: 'none' }}
+        // Scrolls when large text makes it taller than the screen.
+        style={{ width: '100%', maxWidth: 560, maxHeight: '100%', overflowY: 'auto', background: pale, color: '#000', borderRadius: '16px 16px 0 0', padding: '16px calc(20px + env(safe-area-inset-right)) calc(24px + env(safe-area-inset-bottom)) calc(20px + env(safe-area-inset-left))', boxSizing: 'border-box', fontFamily: 'system-ui, sans-serif', outline: 'none' }}
       >
-        <h2 id={titleId} style={{ margin: '0 0 8px', fontSize: 20 }}>
+        <h2 id={titleId} style={{ margin: '0 0 8px', fontSize: '1.25rem' }}>
           E-mail draft
         </h2>
         <dl style={{ margin: '0 0 12px' }}>
