@@ -57,7 +57,8 @@ async function run<A, R>(driver: WebDriver, fn: (arg: A) => R | Promise<R>, arg:
   return result.value;
 }
 
-export async function launchWebKit(programs: WebKitPrograms, display: Service, audio: Service): Promise<NativeBrowser> {
+/** `extraArgs` go to MiniBrowser after the road's own (e.g. a media setting of a test's own). */
+export async function launchWebKit(programs: WebKitPrograms, display: Service, audio: Service, extraArgs: readonly string[] = []): Promise<NativeBrowser> {
   const port = await freePort();
   const server = spawn(programs.driver, [`--port=${port}`], { env: { ...process.env, ...display.env, ...audio.env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let log = '';
@@ -86,7 +87,7 @@ export async function launchWebKit(programs: WebKitPrograms, display: Service, a
         browserName: 'MiniBrowser',
         'webkitgtk:browserOptions': {
           binary: programs.miniBrowser,
-          args: ['--automation', '--enable-mock-capture-devices=true', '--enable-media-stream=true'],
+          args: ['--automation', '--enable-mock-capture-devices=true', '--enable-media-stream=true', ...extraArgs],
         },
       })
       .build();

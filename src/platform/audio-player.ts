@@ -19,6 +19,13 @@ export interface AudioPlayer {
   /** Plays a local file from the start (cue sounds). Native-only options are accepted and ignored. */
   play(path: string, options?: { volume?: number; loop?: boolean; recordingActive?: boolean }): Promise<void>;
   resume(): Promise<void>;
+  /**
+   * Called synchronously inside the user's tap, before anything is awaited: `true` starts the
+   * media now, so an engine that lets media start only inside a tap (Safari may) plays it later;
+   * without a source yet it starts once one is set. `false` takes such a start back. Reported
+   * states still come from `resume` and `pause`.
+   */
+  startInTap(play: boolean): void;
   pause(): Promise<void>;
   stop(): Promise<void>;
   /** Moves to a position in whole milliseconds. */

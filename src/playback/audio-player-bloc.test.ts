@@ -135,6 +135,38 @@ describe('AudioPlayerBloc', () => {
       expect(seen.at(-1)).toEqual(last);
     });
 
+    it.each<[string, 'loading' | 'ready' | 'playing', number, boolean[]]>([
+      ['one tap while loading starts it', 'loading', 1, [true]],
+      ['a second tap while loading takes it back', 'loading', 2, [true, false]],
+      ['a third starts it again', 'loading', 3, [true, false, true]],
+      ['a tap when ready starts it', 'ready', 1, [true]],
+      ['a tap while playing stops it', 'playing', 1, [false]],
+    ])('inside the tap, before anything is awaited: %s', async (_, at, taps, starts) => {
+      const t = at === 'loading' ? setUp(60, { cadence: null, lengthDelay: ms(500) }) : at === 'ready' ? await ready(60) : await playingAt(60, 1000);
+      if (at === 'loading') {
+        t.bloc.add(Ev.init());
+        await step(0);
+      }
+      const inTap = () => t.player().calls.filter((c) => c.startsWith('startInTap')).map((c) => c === 'startInTap true');
+      for (let i = 0; i < taps; i++) {
+        t.bloc.tapPlayPause();
+        // No step between the tap and the check: the media was reached in the tap itself.
+        expect(inTap()).toEqual(starts.slice(0, i + 1));
+      }
+      await step(1000);
+      expect(t.seen.at(-1)?.tag).toBe(starts.at(-1) ? 'playing' : 'stopped');
+    });
+
+    it('reaches nothing in a tap when the file cannot be played', async () => {
+      const { bloc, player, seen } = setUp(undefined);
+      bloc.add(Ev.init());
+      await step(100);
+      bloc.tapPlayPause();
+      expect(player().calls.filter((c) => c.startsWith('startInTap'))).toEqual([]);
+      await step(100);
+      expect(seen.map((s) => s.tag)).toEqual(['failed']);
+    });
+
     it('drops the taps made while loading when the file cannot be played', async () => {
       const { bloc, texts } = setUp(undefined);
       bloc.add(Ev.togglePlayPause());

@@ -38,6 +38,8 @@ export class AudioPlayerBloc extends Controller<Ev, St> {
   readonly volume = 1.0;
   private audioDuration = Duration.zero;
   private player: PlayerService | undefined;
+  /** The player from the moment it exists, still loading or ready: what a tap reaches at once. */
+  private opened: PlayerService | undefined;
   private readonly positionRelay = new StreamController<Duration>();
   // Same path length as positions: the end of playback is handled after the positions before it.
   private readonly stateRelay = new StreamController<MediaPlayerState>();
@@ -47,12 +49,33 @@ export class AudioPlayerBloc extends Controller<Ev, St> {
   private readonly seekGate = new SeekGate();
   /** Taps that came while the player was still loading, in order; they are played once it is ready. */
   private deferred: Ev[] = [];
+  /** What the last tap made while loading asked the media for. */
+  private startedWhileLoading = false;
 
   constructor(
     readonly path: string,
     private readonly services: PlaybackServices,
   ) {
     super(St.initial());
+  }
+
+  /**
+   * The user's tap on play/pause, called inside the tap's own handler: the media starts (or stops)
+   * there, for engines that let it start only inside a tap, and `togglePlayPause` follows.
+   */
+  tapPlayPause(): void {
+    if (this.isClosed) return;
+    const play = this.state.matchOr({
+      playing: () => false,
+      stopped: () => true,
+      // While loading, taps alternate from play, as `ready` will apply them.
+      initial: () => !this.startedWhileLoading,
+      orElse: () => undefined,
+    });
+    if (play === undefined) return this.add(Ev.togglePlayPause());
+    if (this.state.tag === 'initial') this.startedWhileLoading = play;
+    this.opened?.startInTap(play);
+    this.add(Ev.togglePlayPause());
   }
 
   /** Disposes of the player (not waited for), cancels the report subscriptions, stops taking events. */
@@ -142,10 +165,11 @@ export class AudioPlayerBloc extends Controller<Ev, St> {
   }
 
   private async onInit(emit: Emit<St>): Promise<void> {
-    if (this.player) return;
-    let player: PlayerService;
+    if (this.opened) return;
+    const player = PlayerService.open(this.path, this.services);
+    this.opened = player;
     try {
-      player = await PlayerService.create(this.path, this.services);
+      await player.load(this.services.fileSystem);
     } catch (error) {
       this.deferred = [];
       if (error instanceof ArgumentError) emit(St.failed({ message: error.message }));

@@ -55,15 +55,25 @@ export class PlayerService {
    * there is no file there, or with whatever the platform player raised.
    */
   static async create(path: string, deps: PlayerServiceDeps): Promise<PlayerService> {
-    const service = new PlayerService(path, deps.players.create('mediaPlayer'));
+    const service = PlayerService.open(path, deps);
+    await service.load(deps.fileSystem);
+    return service;
+  }
+
+  /** A service whose platform player exists now (a tap can reach it) but has no source yet: `load` it. */
+  static open(path: string, deps: PlayerServiceDeps): PlayerService {
+    return new PlayerService(path, deps.players.create('mediaPlayer'));
+  }
+
+  /** Sets the file as the source; fails as `create` does, and then the service is disposed. */
+  async load(fileSystem: FileSystem): Promise<void> {
     try {
-      await service.setUp(deps.fileSystem);
+      await this.setUp(fileSystem);
     } catch (error) {
       // A service that never reached its owner would otherwise keep its platform player.
-      service.dispose();
+      this.dispose();
       throw error;
     }
-    return service;
   }
 
   private async setUp(fileSystem: FileSystem): Promise<void> {
@@ -83,6 +93,11 @@ export class PlayerService {
 
   pause(): Promise<void> {
     return this.player.pause();
+  }
+
+  /** Inside the user's tap: starts (or takes back) the platform player's media at once; see `AudioPlayer`. */
+  startInTap(play: boolean): void {
+    this.player.startInTap(play);
   }
 
   stop(): Promise<void> {

@@ -72,6 +72,10 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.completed.add();
   }
 
+  startInTap(play: boolean): void {
+    this.note(`startInTap ${play}`);
+  }
+
   async resume(): Promise<void> {
     this.note('resume');
     this.states.add('playing');

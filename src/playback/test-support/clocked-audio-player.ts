@@ -60,6 +60,10 @@ export class ClockedAudioPlayer implements AudioPlayer {
     this.calls.push(`play ${path}`);
   }
 
+  startInTap(play: boolean): void {
+    this.calls.push(`startInTap ${play}`);
+  }
+
   async resume(): Promise<void> {
     this.calls.push('resume');
     if (this.length === undefined) throw new Error('No source set');

@@ -65,7 +65,7 @@ export function PlayerPanel({ path }: { readonly path: string }) {
       {/* Wraps rather than overflows on a very narrow screen (200 % zoom). */}
       <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' }}>
         <SkipButton duration={back} onPressed={(d) => send(jumpBy(d))} />
-        <PlayPauseButton state={look.button} playable={state.tag !== 'failed'} onPressed={() => send(AudioPlayerBlocEvent.togglePlayPause())} />
+        <PlayPauseButton state={look.button} playable={state.tag !== 'failed'} onPressed={() => bloc.current?.tapPlayPause()} />
         <SkipButton duration={skip} onPressed={(d) => send(jumpBy(d))} />
       </div>
       <SeekBar

@@ -82,6 +82,13 @@ export class WebAudioPlayer implements AudioPlayer {
     this.startTicker();
   }
 
+  startInTap(play: boolean): void {
+    if (this.disposed) return;
+    if (!play) this.element.pause();
+    // A refusal here shows again in resume(), which reports it.
+    else this.element.play().catch(() => undefined);
+  }
+
   pause(): Promise<void> {
     this.element.pause();
     this.stopTicker();
@@ -151,8 +158,8 @@ export class WebAudioPlayer implements AudioPlayer {
       };
       element.addEventListener('loadedmetadata', ok);
       element.addEventListener('error', failed);
+      // Setting src loads it; a further load() would cancel a play() begun in a tap.
       element.src = url;
-      element.load();
     });
   }
 
