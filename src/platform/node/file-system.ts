@@ -144,9 +144,27 @@ export class NodeFileSystem implements FileSystem {
     return fs.rm(path, { recursive: true });
   }
 
+  // One read for the size stat gives (fs.readFile reads in 512 KiB steps, a thread-pool round
+  // trip each); a file that grew meanwhile is read on to its end.
   async readAll(path: string): Promise<Uint8Array> {
-    const buf = await fs.readFile(path);
-    return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+    const handle = await fs.open(path, 'r');
+    try {
+      let buffer = new Uint8Array((await handle.stat()).size);
+      let total = 0;
+      for (;;) {
+        if (total === buffer.length) {
+          const grown = new Uint8Array(Math.max(64 * 1024, buffer.length * 2));
+          grown.set(buffer);
+          buffer = grown;
+        }
+        const { bytesRead } = await handle.read(buffer, total, buffer.length - total, total);
+        if (bytesRead === 0) break;
+        total += bytesRead;
+      }
+      return total === buffer.length ? buffer : buffer.subarray(0, total);
+    } finally {
+      await handle.close();
+    }
   }
 
   async lastModified(path: string): Promise<number> {
