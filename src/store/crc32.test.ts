@@ -38,6 +38,24 @@ describe('crc32', () => {
     }
   });
 
+  it('agrees with node:zlib over many short ranges of one buffer, also after that buffer grew', () => {
+    const random = seededRandom(7);
+    const buffer = new ArrayBuffer(1003, { maxByteLength: 4099 });
+    const view = new Uint8Array(buffer);
+    view.set(randomBytes(random, 1003));
+    const check = (what: string) => {
+      for (let i = 0; i < 200; i++) {
+        const start = Math.floor(random() * view.length);
+        const end = Math.min(view.length, start + Math.floor(random() * 300));
+        expect(crc32(view, start, end), `${what} [${start}, ${end})`).toBe(zlibCrc32(view.subarray(start, end)));
+      }
+    };
+    check('before');
+    buffer.resize(4099);
+    view.set(randomBytes(random, 3096), 1003);
+    check('after growing');
+  });
+
   it('uses the standard table', () => {
     const table = crc32Table();
     expect([table[0], table[1], table[128], table[255]]).toEqual([0, 0x77073096, 0xedb88320, 0x2d02ef8d]);

@@ -30,8 +30,22 @@ export function crc32Table(): Uint32Array {
 
 // Word loads read four bytes at once; they assume a little-endian host (checked once).
 const littleEndian = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
-// Below this a word view costs more to make than it saves.
-const wordThreshold = 256;
+// Below this the byte walk is as fast as aligning to words first.
+const wordThreshold = 24;
+
+// An open checks a hundred thousand short frames in one image: one word view of its buffer,
+// made once and reused, instead of one per call.
+let viewedBuffer: ArrayBufferLike | undefined;
+let words: Int32Array<ArrayBufferLike> = new Int32Array(0);
+
+function wordsOf(buffer: ArrayBufferLike, lastWord: number): Int32Array {
+  // A buffer that grew or is new gets a fresh view (a shrunk or detached one is never read past its end).
+  if (buffer !== viewedBuffer || lastWord > words.length) {
+    viewedBuffer = buffer;
+    words = new Int32Array(buffer, 0, buffer.byteLength >>> 2);
+  }
+  return words;
+}
 
 /**
  * CRC-32 of bytes[start, end). Pass a previous result as `crc` to continue over more bytes.
@@ -44,11 +58,13 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, crc = 0)
   if (littleEndian && end - start >= wordThreshold) {
     const base = bytes.byteOffset;
     while (((base + i) & 3) !== 0) c = t[(c ^ bytes[i++]!) & 0xff]! ^ (c >>> 8);
-    const words = new Int32Array(bytes.buffer, base + i, (end - i) >>> 2);
-    const pairs = words.length & ~1;
-    for (let j = 0; j < pairs; j += 2) {
-      const lo = c ^ words[j]!;
-      const hi = words[j + 1]!;
+    // Word j of the buffer holds bytes[4j − base, 4j − base + 4).
+    const first = (base + i) >>> 2;
+    const pairsEnd = first + (((end - i) >>> 3) << 1);
+    const w = wordsOf(bytes.buffer, pairsEnd);
+    for (let j = first; j < pairsEnd; j += 2) {
+      const lo = c ^ w[j]!;
+      const hi = w[j + 1]!;
       c =
         t[1792 + (lo & 0xff)]! ^
         t[1536 + ((lo >>> 8) & 0xff)]! ^
@@ -59,7 +75,7 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, crc = 0)
         t[256 + ((hi >>> 16) & 0xff)]! ^
         t[hi >>> 24]!;
     }
-    i += pairs * 4;
+    i += (pairsEnd - first) << 2;
   }
   const fast = end - 7;
   while (i < fast) {
