@@ -27,6 +27,9 @@ describe('Records that cannot be read are set aside', () => {
     ['a body cut short inside an intact frame', review([1, 0, 4, ...u32(200), 65, 66]), /^Not enough bytes available\.$/],
     ['invalid UTF-8 in a title', review([1, 0, 4, ...u32(2), 0xc3, 0x28]), /^Invalid UTF-8/],
     ['a date out of range', review([1, 1, 16, ...f64(9e15)]), /^DateTime is outside valid range/],
+    ['a Review whose path is a boolean', review([2, ...titleField, 3, 3, 1]), /^Field 3 of a record with typeId 33 has the wrong kind \(typeId 3\)/],
+    ['a Review whose sent flag is cut off', review([2, ...titleField, 2, 3]), /^Not enough bytes available\.$/],
+    ['a Review whose title length is cut off', review([1, 0, 4, 2, 0]), /^Not enough bytes available\.$/],
   ];
 
   async function reviewBox(dir?: string) {

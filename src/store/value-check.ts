@@ -176,23 +176,41 @@ class Walker {
       this.at += n;
       return bigIntText.test(text) ? true : this.fail('Could not parse BigInt');
     }
-    const fields = this.layoutOf(typeId, registered.adapter.fieldKinds);
+    const fields = typeId === this.lastLayoutId ? this.lastLayout : this.layoutOf(typeId, registered.adapter.fieldKinds);
     if (fields === undefined) return this.byReading(registered.adapter.read.bind(registered.adapter));
     // The record layout: a field count, then (index, complete value) per field.
     if (!this.need(1)) return false;
-    const n = this.bytes[this.at++]!;
+    const b = this.bytes;
+    const n = b[this.at++]!;
     for (let i = 0; i < n; i++) {
       if (!this.need(1)) return false;
-      const index = this.bytes[this.at++]!;
-      if (!this.value()) return false;
-      const kind = this.lastTypeId;
-      if (fields[index * 256 + kind] === 0) {
-        return this.fail(`Field ${index} of a record with typeId ${typeId} has the wrong kind (typeId ${kind}).`);
+      const index = b[this.at++]!;
+      // Strings, booleans and nulls are most fields: walked here without a call per value.
+      const kind = this.at < this.end ? b[this.at]! : -1;
+      if (kind === TypeIds.string && this.end - this.at >= 5) {
+        const o = this.at + 1;
+        const length = (b[o]! | (b[o + 1]! << 8) | (b[o + 2]! << 16) | (b[o + 3]! << 24)) >>> 0;
+        this.at = o + 4;
+        if (!this.text(length)) return false;
+      } else if (kind === TypeIds.bool && this.end - this.at >= 2) {
+        this.at += 2;
+      } else if (kind === TypeIds.null) {
+        this.at += 1;
+      } else {
+        if (!this.value()) return false;
+      }
+      const stored = kind === TypeIds.string || kind === TypeIds.bool || kind === TypeIds.null ? kind : this.lastTypeId;
+      if (fields[index * 256 + stored] === 0) {
+        return this.fail(`Field ${index} of a record with typeId ${typeId} has the wrong kind (typeId ${stored}).`);
       }
     }
     this.lastTypeId = typeId;
     return true;
   }
+
+  // The layout of the record type met last (an open meets one type over and over).
+  private lastLayoutId = -1;
+  private lastLayout: Uint8Array | undefined;
 
   // Per typeId: 256 × 256 flags (field index, stored typeId) → allowed; built once per checker.
   private readonly layouts = new Map<number, Uint8Array | undefined>();
@@ -210,6 +228,8 @@ class Walker {
       }
       this.layouts.set(typeId, layout);
     }
+    this.lastLayoutId = typeId;
+    this.lastLayout = layout;
     return layout;
   }
 
@@ -230,6 +250,8 @@ class Walker {
 /** Strict UTF-8 (no overlongs, no surrogates, nothing above U+10FFFF), as the reader decodes it. */
 export function isUtf8(b: Uint8Array, start: number, end: number): boolean {
   let i = start;
+  // Most texts are ASCII: one tight pass, then the general walk from the first other byte.
+  while (i < end && b[i]! < 0x80) i++;
   while (i < end) {
     const c = b[i]!;
     if (c < 0x80) {
