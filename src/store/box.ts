@@ -15,17 +15,13 @@ export class Box<T> extends BoxCore<T> {
   /** The values in key order (the stored objects themselves). */
   get values(): T[] {
     this.checkOpen();
-    const values: T[] = [];
-    for (const frame of this.index.values()) values.push(frame.value as T);
-    return values;
+    return this.index.valueList() as T[];
   }
 
   /** Key-value pairs in key order. */
   get entries(): [Key, T][] {
     this.checkOpen();
-    const entries: [Key, T][] = [];
-    for (const frame of this.index.values()) entries.push([frame.key, frame.value as T]);
-    return entries;
+    return this.index.pairList() as [Key, T][];
   }
 
   get(key: Key): T | undefined {

@@ -55,6 +55,16 @@ export class KeyIndex {
     return [...this.values()];
   }
 
+  /** The values in key order, set-aside keys left out (no Frame made per key). */
+  valueList(): unknown[] {
+    return this.entries.orderedValues();
+  }
+
+  /** Key-value pairs in key order, set-aside keys left out. */
+  pairList(): [Key, unknown][] {
+    return this.entries.orderedPairs();
+  }
+
   /** The set-aside frames in key order. */
   setAsideFrames(): SetAsideFrame[] {
     const frames: SetAsideFrame[] = [];

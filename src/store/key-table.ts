@@ -1,4 +1,4 @@
-import { Frame, type FrameSource } from './frame';
+import { Frame, SetAsideFrame, type FrameSource } from './frame';
 import { KeyOrder } from './key-order';
 import { compareKeys, type Key } from './keys';
 import { charsOf } from './value-decoder';
@@ -27,9 +27,11 @@ export class KeyTable {
   private slots = new Int32Array(32);
   private usedSlots = 0;
   private source: FrameSource | undefined;
-  // Live entries in key order (when `ordered` is set), and the entries added since.
+  // Live entries in key order (when `ordered` is set); entries from `orderedThrough` on were added since.
   private ordered: Int32Array | undefined = undefined;
-  private unordered: number[] = [];
+  private orderedThrough = 0;
+  // Values decoded from image entries that have no Frame (`values` needs no Frame per key).
+  private decoded: unknown[] = [];
   private readonly byteOrder: boolean;
 
   constructor(private readonly order: KeyOrder = KeyOrder) {
@@ -106,6 +108,7 @@ export class KeyTable {
         this.drop(slot, e);
       } else {
         this.frames[e] = undefined;
+        if (e < this.decoded.length) this.decoded[e] = notDecoded;
         this.imageAt[e] = at;
         this.lengths[e] = length;
         this.offsets[e] = offset;
@@ -122,6 +125,32 @@ export class KeyTable {
     for (let i = 0; i < order.length; i++) yield this.frameOf(order[i]!);
   }
 
+  /** The values in key order, set-aside keys left out; decoded once, without a Frame per key. */
+  orderedValues(): unknown[] {
+    const order = this.orderedEntries();
+    const values: unknown[] = [];
+    for (let i = 0; i < order.length; i++) {
+      const e = order[i]!;
+      const frame = this.frames[e];
+      if (frame === undefined) values.push(this.imageValue(e));
+      else if (!(frame instanceof SetAsideFrame)) values.push(frame.value);
+    }
+    return values;
+  }
+
+  /** Key-value pairs in key order, set-aside keys left out. */
+  orderedPairs(): [Key, unknown][] {
+    const order = this.orderedEntries();
+    const pairs: [Key, unknown][] = [];
+    for (let i = 0; i < order.length; i++) {
+      const e = order[i]!;
+      const frame = this.frames[e];
+      if (frame === undefined) pairs.push([this.keyOf(e), this.imageValue(e)]);
+      else if (!(frame instanceof SetAsideFrame)) pairs.push([frame.key, frame.value]);
+    }
+    return pairs;
+  }
+
   /** Keys in key order. */
   *keys(): IterableIterator<Key> {
     const order = this.orderedEntries();
@@ -136,9 +165,28 @@ export class KeyTable {
   private frameOf(e: number): Frame {
     const existing = this.frames[e];
     if (existing !== undefined) return existing;
-    const frame = Frame.inImage(this.keyOf(e), this.source!, this.imageAt[e]!, this.lengths[e]!, this.offsets[e]!);
+    const value = e < this.decoded.length ? this.decoded[e] : notDecoded;
+    const frame =
+      value === notDecoded
+        ? Frame.inImage(this.keyOf(e), this.source!, this.imageAt[e]!, this.lengths[e]!, this.offsets[e]!)
+        : new Frame(this.keyOf(e), value, false, false, this.lengths[e]!, this.offsets[e]!);
     this.frames[e] = frame;
     return frame;
+  }
+
+  // The value of an image entry without a Frame, decoded on first use and kept.
+  private imageValue(e: number): unknown {
+    const decoded = this.decoded;
+    while (decoded.length <= e) decoded.push(notDecoded);
+    const known = decoded[e];
+    if (known !== notDecoded) return known;
+    const source = this.source!;
+    const b = source.bytes;
+    const at = this.imageAt[e]!;
+    source.decoder.reset(b, at + this.lengths[e]! - 4, b[at + 4] === 0 ? at + 9 : at + 6 + b[at + 5]!);
+    const value = source.decoder.read();
+    decoded[e] = value;
+    return value;
   }
 
   private keyOf(e: number): Key {
@@ -205,7 +253,6 @@ export class KeyTable {
     while (this.slots[slot] !== empty) slot = (slot + 1) & mask;
     this.slots[slot] = e + 1;
     this.usedSlots += 1;
-    this.unordered.push(e);
   }
 
   private drop(slot: number, e: number): void {
@@ -251,41 +298,205 @@ export class KeyTable {
   }
 
   private orderedEntries(): Int32Array {
-    if (this.ordered !== undefined && this.unordered.length === 0 && this.ordered.length === this.liveCount) return this.ordered;
-    const fresh: number[] = [];
-    for (const e of this.unordered) if (this.alive[e] === 1) fresh.push(e);
-    this.unordered = [];
-    // Keys as strings compare fastest; the frames are made here once (values and keys need them).
-    for (const e of fresh) this.frameOf(e);
-    const compare = this.comparator();
-    fresh.sort(compare);
-    const old = this.ordered ?? new Int32Array(0);
-    const merged = new Int32Array(this.liveCount);
-    let i = 0;
-    let j = 0;
-    let k = 0;
-    while (i < old.length || j < fresh.length) {
-      if (i < old.length && this.alive[old[i]!] !== 1) {
-        i++;
-        continue;
-      }
-      if (j >= fresh.length || (i < old.length && compare(old[i]!, fresh[j]!) <= 0)) merged[k++] = old[i++]!;
-      else merged[k++] = fresh[j++]!;
+    if (this.ordered !== undefined && this.orderedThrough === this.entryCount && this.ordered.length === this.liveCount) return this.ordered;
+    let count = 0;
+    for (let e = this.orderedThrough; e < this.entryCount; e++) if (this.alive[e] === 1) count++;
+    const fresh = new Int32Array(count);
+    for (let e = this.orderedThrough, k = 0; e < this.entryCount; e++) if (this.alive[e] === 1) fresh[k++] = e;
+    this.orderedThrough = this.entryCount;
+    if (this.byteOrder) sortByKeyBytes(fresh, (e) => this.keyLength(e) < 0, (e, depth) => this.keyDigit(e, depth), (a, b, from) => this.compareEntries(a, b, from));
+    else {
+      const keys = new Map<number, Key>();
+      for (const e of fresh) keys.set(e, this.keyOf(e));
+      fresh.sort((a, b) => this.order(keys.get(a)!, keys.get(b)!));
     }
-    this.ordered = k === merged.length ? merged : merged.subarray(0, k);
+    this.ordered = this.mergeOrdered(this.ordered ?? new Int32Array(0), fresh);
     return this.ordered;
   }
 
-  private comparator(): (a: number, b: number) => number {
-    const frames = this.frames;
-    if (!this.byteOrder) return (a, b) => this.order(frames[a]!.key, frames[b]!.key);
-    return (a, b) => {
-      const x = frames[a]!.key;
-      const y = frames[b]!.key;
-      if (typeof x !== typeof y) return typeof x === 'number' ? -1 : 1;
-      return x < y ? -1 : x > y ? 1 : 0;
-    };
+  // The live entries of `old` (in order) with `fresh` (in order) placed among them: a binary
+  // search per fresh entry, so that a few new keys cost no key comparison per old one.
+  private mergeOrdered(old: Int32Array, fresh: Int32Array): Int32Array {
+    let live = 0;
+    for (let i = 0; i < old.length; i++) if (this.alive[old[i]!] === 1) live++;
+    const kept = live === old.length ? old : new Int32Array(live);
+    if (kept !== old) for (let i = 0, k = 0; i < old.length; i++) if (this.alive[old[i]!] === 1) kept[k++] = old[i]!;
+    if (fresh.length === 0) return kept;
+    if (kept.length === 0) return fresh;
+    const compare = this.byteOrder ? (a: number, b: number) => this.compareEntries(a, b) : (a: number, b: number) => this.order(this.keyOf(a), this.keyOf(b));
+    const merged = new Int32Array(kept.length + fresh.length);
+    let i = 0;
+    let k = 0;
+    for (let j = 0; j < fresh.length; j++) {
+      const e = fresh[j]!;
+      let lo = i;
+      let hi = kept.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (compare(kept[mid]!, e) < 0) lo = mid + 1;
+        else hi = mid;
+      }
+      merged.set(kept.subarray(i, lo), k);
+      k += lo - i;
+      i = lo;
+      merged[k++] = e;
+    }
+    merged.set(kept.subarray(i), k);
+    return merged;
   }
+
+  // A string key's length, or −1 for an integer key; read without making the key.
+  private keyLength(e: number): number {
+    const frame = this.frames[e];
+    if (frame !== undefined) return typeof frame.key === 'number' ? -1 : frame.key.length;
+    const b = this.source!.bytes;
+    const at = this.imageAt[e]! + 4;
+    return b[at] === 0 ? -1 : b[at + 1]!;
+  }
+
+  // Character i of a string key, read without making the key.
+  private keyChar(e: number, i: number): number {
+    const frame = this.frames[e];
+    if (frame !== undefined) return (frame.key as string).charCodeAt(i);
+    return this.source!.bytes[this.imageAt[e]! + 6 + i]!;
+  }
+
+  /**
+   * Four key characters from `depth` on as one number for sorting: integer keys give their
+   * value; string keys 8 × (characters big-endian, missing ones 0) + how many were there, so a
+   * key that ends sorts before its longer extensions.
+   */
+  private keyDigit(e: number, depth: number): number {
+    const frame = this.frames[e];
+    let length: number;
+    let c0 = 0;
+    let c1 = 0;
+    let c2 = 0;
+    let c3 = 0;
+    if (frame !== undefined) {
+      const key = frame.key;
+      if (typeof key === 'number') return key;
+      length = key.length;
+      if (depth < length) c0 = key.charCodeAt(depth);
+      if (depth + 1 < length) c1 = key.charCodeAt(depth + 1);
+      if (depth + 2 < length) c2 = key.charCodeAt(depth + 2);
+      if (depth + 3 < length) c3 = key.charCodeAt(depth + 3);
+    } else {
+      const b = this.source!.bytes;
+      const at = this.imageAt[e]! + 4;
+      if (b[at] === 0) return (b[at + 1]! | (b[at + 2]! << 8) | (b[at + 3]! << 16) | (b[at + 4]! << 24)) >>> 0;
+      length = b[at + 1]!;
+      const c = at + 2 + depth;
+      if (depth < length) c0 = b[c]!;
+      if (depth + 1 < length) c1 = b[c + 1]!;
+      if (depth + 2 < length) c2 = b[c + 2]!;
+      if (depth + 3 < length) c3 = b[c + 3]!;
+    }
+    const present = Math.min(4, Math.max(0, length - depth));
+    return (((c0 << 24) | (c1 << 16) | (c2 << 8) | c3) >>> 0) * 8 + present;
+  }
+
+  // Key order of two entries without making strings: integers numerically before strings,
+  // strings character by character (from `from` on, where they are known to agree before), a
+  // key before its extensions.
+  private compareEntries(a: number, b: number, from = 0): number {
+    const x = this.keyLength(a);
+    const y = this.keyLength(b);
+    if (x < 0 || y < 0) {
+      if (x >= 0) return 1;
+      if (y >= 0) return -1;
+      return this.keyDigit(a, 0) - this.keyDigit(b, 0);
+    }
+    const n = Math.min(x, y);
+    if (this.frames[a] === undefined && this.frames[b] === undefined) {
+      const bytes = this.source!.bytes;
+      const p = this.imageAt[a]! + 6;
+      const q = this.imageAt[b]! + 6;
+      for (let i = from; i < n; i++) {
+        const d = bytes[p + i]! - bytes[q + i]!;
+        if (d !== 0) return d;
+      }
+    } else {
+      for (let i = from; i < n; i++) {
+        const d = this.keyChar(a, i) - this.keyChar(b, i);
+        if (d !== 0) return d;
+      }
+    }
+    return x - y;
+  }
+}
+
+const notDecoded: unique symbol = Symbol('not decoded');
+
+// Entries per packed sort: the entry's place in its run takes the low bits of a double whose
+// high bits (at most 35) are its key digit, so one native numeric sort orders a run.
+const placeBits = 18;
+const placeScale = 2 ** placeBits;
+// Runs this short are ordered by comparison.
+const shortRun = 12;
+
+/**
+ * Sorts entries into key order by their key bytes: integer keys first, then string keys four
+ * characters at a time (a radix step by native numeric sort; equal runs go on to the next four).
+ */
+function sortByKeyBytes(
+  entries: Int32Array,
+  isInteger: (e: number) => boolean,
+  digit: (e: number, depth: number) => number,
+  compare: (a: number, b: number, from: number) => number,
+): void {
+  const n = entries.length;
+  if (n < 2) return;
+  if (n > placeScale) {
+    entries.sort((a, b) => compare(a, b, 0));
+    return;
+  }
+  // Integer keys to the front.
+  let ints = 0;
+  for (let i = 0; i < n; i++) {
+    const e = entries[i]!;
+    if (isInteger(e)) {
+      entries[i] = entries[ints]!;
+      entries[ints++] = e;
+    }
+  }
+  const packed = new Float64Array(n);
+  const scratch = new Int32Array(n);
+  const run = (lo: number, hi: number, depth: number): void => {
+    const size = hi - lo;
+    if (size < 2) return;
+    if (size <= shortRun) {
+      for (let i = lo + 1; i < hi; i++) {
+        const e = entries[i]!;
+        let j = i - 1;
+        while (j >= lo && compare(entries[j]!, e, Math.max(0, depth)) > 0) {
+          entries[j + 1] = entries[j]!;
+          j--;
+        }
+        entries[j + 1] = e;
+      }
+      return;
+    }
+    for (let i = 0; i < size; i++) {
+      const e = entries[lo + i]!;
+      scratch[lo + i] = e;
+      packed[lo + i] = digit(e, depth) * placeScale + i;
+    }
+    packed.subarray(lo, hi).sort();
+    for (let i = lo; i < hi; i++) entries[i] = scratch[lo + (packed[i]! % placeScale)]!;
+    if (depth < 0) return;
+    // Runs of string keys that agree on all four characters go on to the next four.
+    for (let i = lo; i < hi; ) {
+      const d = Math.floor(packed[i]! / placeScale);
+      let j = i + 1;
+      while (j < hi && Math.floor(packed[j]! / placeScale) === d) j++;
+      if (j - i > 1 && d % 8 === 4) run(i, j, depth + 4);
+      i = j;
+    }
+  };
+  // Integer keys are distinct values: one step orders them (depth −1: no further steps).
+  run(0, ints, -1);
+  run(ints, n, 0);
 }
 
 function decodeKeyAt(b: Uint8Array, at: number): Key {
