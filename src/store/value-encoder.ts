@@ -7,6 +7,8 @@ import { TypeIds } from './type-ids';
 import { BoolList, IntList, StringList } from './typed-lists';
 
 const textEncoder = new TextEncoder();
+// Texts up to this many UTF-16 units are tried as ASCII first.
+const asciiRun = 128;
 
 /** Smallest power of two at least x, on the low 32 bits (larger sizes fall back to plain math). */
 function powerOfTwoAtLeast(x: number): number {
@@ -70,6 +72,18 @@ export function typeName(value: unknown): string {
     return typeof ctor?.name === 'string' && ctor.name !== '' ? ctor.name : 'Object';
   }
   return typeof value;
+}
+
+// Prototypes of adapter-written objects that are none of the built-in kinds.
+const plainRecordPrototypes = new WeakSet<object>();
+
+function rememberRecordPrototype(value: object): void {
+  const prototype = Object.getPrototypeOf(value) as object | null;
+  // Only a class's own prototype: plain objects and null-prototype objects stay checked each time.
+  if (prototype === null || prototype === Object.prototype || plainRecordPrototypes.has(prototype)) return;
+  if (Array.isArray(value) || ArrayBuffer.isView(value) || value instanceof Map || value instanceof LarderList) return;
+  if (value instanceof IntList || value instanceof BoolList || value instanceof StringList || value instanceof Date) return;
+  plainRecordPrototypes.add(prototype);
 }
 
 /**
@@ -163,6 +177,23 @@ export class ValueEncoder {
   /** UTF-8 bytes, after their uint32 byte count unless writeByteCount is false. */
   writeString(text: string, writeByteCount = true): void {
     const length = text.length;
+    if (length <= asciiRun) {
+      // Short ASCII texts (titles, paths) are copied unit by unit: cheaper than the native call.
+      const at = writeByteCount ? this.#offset + 4 : this.#offset;
+      this.ensure(at - this.#offset + length);
+      const b = this.#buffer;
+      let i = 0;
+      for (; i < length; i++) {
+        const c = text.charCodeAt(i);
+        if (c >= 0x80) break;
+        b[at + i] = c;
+      }
+      if (i === length) {
+        if (writeByteCount) this.setUint32At(this.#offset, length);
+        this.#offset = at + length;
+        return;
+      }
+    }
     if (length <= 256) {
       // One native pass, into room for the worst case (three bytes per UTF-16 unit), instead of
       // measuring first; a text built by concatenation is also flattened only once this way.
@@ -301,7 +332,14 @@ export class ValueEncoder {
           this.writeByte(TypeIds.null);
           return;
         }
-        if (this.#writeBuiltinObject(value)) return;
+        // Dates always go to the built-in date adapter (registered first, it wins for them).
+        if (value instanceof Date) {
+          this.writeByte(TypeIds.date);
+          this.#writeDate(value);
+          return;
+        }
+        const known = plainRecordPrototypes.has(Object.getPrototypeOf(value) as object) && !Array.isArray(value) && !ArrayBuffer.isView(value);
+        if (!known && this.#writeBuiltinObject(value)) return;
         break;
       default:
         break;
@@ -312,6 +350,16 @@ export class ValueEncoder {
     }
     this.writeByte(registered.typeId);
     registered.adapter.write(this, value);
+    // Objects of an adapter's class whose prototype is none of the built-in kinds skip those
+    // checks from now on (a record of such a class is never an array, list, view or map).
+    if (typeof value === 'object' && value !== null) rememberRecordPrototype(value);
+  }
+
+  // As the built-in date adapter writes it.
+  #writeDate(value: Date): void {
+    const ms = value.getTime();
+    if (Number.isNaN(ms)) throw new LarderError('Cannot write an invalid Date.');
+    this.writeInt(ms);
   }
 
   #writeBuiltinObject(value: object): boolean {

@@ -284,6 +284,26 @@ describe('failures', () => {
     expect(new ValueDecoder(encoder.toBytes(), new AdapterRegistry()).readString(3)).toBe('hé');
   });
 
+  it.each(['', 'a', 'x'.repeat(127) + 'é', 'x'.repeat(128), 'x'.repeat(128) + 'é', 'é' + 'x'.repeat(50), 'x'.repeat(40) + '😀', 'a\ud800', 'x'.repeat(300)])(
+    'writes the text %j as TextEncoder encodes it',
+    (text) => {
+      const utf8 = [...new TextEncoder().encode(text)];
+      expect(encode(text)).toEqual([4, ...u32(utf8.length), ...utf8]);
+      const encoder = new ValueEncoder(new AdapterRegistry());
+      encoder.writeString(text, false);
+      expect([...encoder.toBytes()]).toEqual(utf8);
+    },
+  );
+
+  it('asks the adapters about every record, also of a class written before', () => {
+    const registry = new AdapterRegistry();
+    registry.addAdapter({ ...pointAdapter, handles: (v): v is Point => v instanceof Point && v.x >= 0 });
+    const point = [pointAdapter.typeId + 32, ...f64(1), ...f64(2)];
+    expect(encode(new Point(1, 2), registry)).toEqual(point);
+    expect(encode(new Point(1, 2), registry)).toEqual(point);
+    expect(() => encode(new Point(-1, 2), registry)).toThrow('Cannot write, unknown type: Point.');
+  });
+
   it('writes a lone surrogate as U+FFFD with a matching byte count', () => {
     expect(roundTrip('a\ud800b')).toBe('a\ufffdb');
   });
