@@ -9,7 +9,7 @@ import { fmt, type Table } from '../shared/table';
 import type { BenchBrowser } from './chromium';
 
 export interface ScaleWorkload {
-  /** Reviews in the archive when the home screen is measured (already seeded by the caller). */
+  /** Reviews in the archive when the home screen is measured (already seeded by the caller); 0 skips it. */
   readonly homeReviews: number;
   /** Reviews in the archive for the archive page. */
   readonly archiveReviews: number;
@@ -121,7 +121,7 @@ async function measureArchive(browser: BenchBrowser, count: number): Promise<Arc
 
 export async function uiScaleSection(browser: BenchBrowser, w: ScaleWorkload, log: (l: string) => void): Promise<{ tables: Table[]; measures: Measure[] }> {
   const homes: number[] = [];
-  for (let run = 0; run < w.runs; run++) {
+  for (let run = 0; w.homeReviews > 0 && run < w.runs; run++) {
     log(`  home screen with ${w.homeReviews} reviews, run ${run + 1} of ${w.runs}`);
     const page = await openApp(browser);
     homes.push(await page.evaluate(() => (window as unknown as Probed).homePaintedAt!));
@@ -149,27 +149,28 @@ export async function uiScaleSection(browser: BenchBrowser, w: ScaleWorkload, lo
   const longest = Math.max(0, ...runs.flatMap((r) => r.scrollLongTasks));
   const deleteMs = median(runs.map((r) => r.deleteMs));
   const n = (x: number) => x.toLocaleString('en-US');
-  const measures = [
-    measure(`home screen with ${n(w.homeReviews)} reviews: navigation start to painted`, 'ms', home, {}, [goal.atMost(200, 'ms')(home)]),
+  const homeMeasures = homes.length === 0 ? [] : [measure(`home screen with ${n(w.homeReviews)} reviews: navigation start to painted`, 'ms', home, {}, [goal.atMost(200, 'ms')(home)])];
+  const archiveMeasures = [
     measure(`archive page with ${n(w.archiveReviews)} reviews: ARCHIVE tap to first tiles painted`, 'ms', tap, {}, [goal.atMost(150, 'ms')(tap)]),
     measure(`archive page with ${n(w.archiveReviews)} reviews: longest task scrolling top to bottom at 4× CPU throttling`, 'ms', longest, {}, [goal.atMost(50, 'ms')(longest)]),
     measure(`delete one review of ${n(w.archiveReviews)}: main-thread time`, 'ms', deleteMs, {}, [goal.atMost(16, 'ms')(deleteMs)]),
   ];
   const verdict = (m: Measure) => (m.met ? 'met' : 'MISSED');
+  const [tapMeasure, scrollMeasure, deleteMeasure] = archiveMeasures as [Measure, Measure, Measure];
   return {
-    measures,
+    measures: [...homeMeasures, ...archiveMeasures],
     tables: [
       {
         title: `Chromium: the app at archive size (medians of ${w.runs})`,
         header: ['measure', 'figure', 'goal', 'result'],
         rows: [
-          [measures[0]!.name, fmt.ms(home), '≤ 200 ms', verdict(measures[0]!)],
-          [measures[1]!.name, fmt.ms(tap), '≤ 150 ms', verdict(measures[1]!)],
-          [measures[2]!.name, longest === 0 ? 'no long task' : fmt.ms(longest), '≤ 50 ms', verdict(measures[2]!)],
-          [measures[3]!.name, fmt.ms(deleteMs), '≤ 16 ms', verdict(measures[3]!)],
+          ...homeMeasures.map((m) => [m.name, fmt.ms(home), '≤ 200 ms', verdict(m)]),
+          [tapMeasure.name, fmt.ms(tap), '≤ 150 ms', verdict(tapMeasure)],
+          [scrollMeasure.name, longest === 0 ? 'no long task' : fmt.ms(longest), '≤ 50 ms', verdict(scrollMeasure)],
+          [deleteMeasure.name, fmt.ms(deleteMs), '≤ 16 ms', verdict(deleteMeasure)],
         ],
         notes: [
-          `Home: ${homes.map((h) => fmt.ms(h)).join(', ')}, page time from navigation start to the first task after the frame that shows the home screen (start-up opens the archive first).`,
+          ...(homes.length === 0 ? [] : [`Home: ${homes.map((h) => fmt.ms(h)).join(', ')}, page time from navigation start to the first task after the frame that shows the home screen (start-up opens the archive first).`]),
           `Archive: tap to the first task after the frame that shows the first tiles: ${runs.map((r) => fmt.ms(r.tapToTiles)).join(', ')}; ${runs[0]?.tilesInDocument ?? 0} tiles in the document of ${n(w.archiveReviews)}.`,
           `Scrolling: ${scrollPerFrame} px a frame to the end (review ${runs[0]?.scrolledTo ?? 0}), a fling held all the way; long tasks (> 50 ms) per run: ${runs.map((r) => r.scrollLongTasks.length).join(', ')}.`,
           `Delete: main-thread task time from the Delete key until 1 s later, less the same page idle for as long: ${runs.map((r) => fmt.ms(r.deleteMs)).join(', ')}.`,

@@ -103,6 +103,18 @@ async function encoding(wav: { path: string; source: string }, browser: Browser 
   });
 }
 
+/** The archive page's measures alone (`--only=archive`): quicker while working on the list. */
+async function appArchive(browser: Browser): Promise<void> {
+  log('The archive page in Chromium');
+  if (browser.appBuilt !== true) {
+    log(`  not measured: ${browser.appBuilt || 'the app was not built'}`);
+    return;
+  }
+  const scale = await uiScaleSection(browser, { homeReviews: 0, archiveReviews: 5000, runs: quick ? 1 : 3 }, log);
+  scale.tables.forEach(show);
+  measures.push(...scale.measures);
+}
+
 async function appUi(browser: Browser): Promise<void> {
   log('The app in Chromium');
   const notMeasured = (why: string): Table => ({
@@ -135,9 +147,9 @@ try {
   if (wants('store')) await nodeStores();
   const wav = makeSpeechWav(work);
   let browser: Browser | undefined;
-  if (wants('chromium') || wants('filesystems') || wants('encode') || wants('ui')) {
+  if (wants('chromium') || wants('filesystems') || wants('encode') || wants('ui') || wants('archive')) {
     log('Building the bench pages and the app, starting Chromium');
-    browser = await startBenchBrowser({ extraFiles: { 'speech.wav': wav.path }, microphoneWav: wav.path, withApp: wants('ui') });
+    browser = await startBenchBrowser({ extraFiles: { 'speech.wav': wav.path }, microphoneWav: wav.path, withApp: wants('ui') || wants('archive') });
   }
   try {
     if (wants('chromium') && browser) {
@@ -152,6 +164,7 @@ try {
     }
     if (wants('encode')) await encoding(wav, browser);
     if (wants('ui') && browser) await appUi(browser);
+    else if (wants('archive') && browser) await appArchive(browser);
   } finally {
     await browser?.close();
   }

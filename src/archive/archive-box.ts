@@ -1,3 +1,5 @@
+import type { Stream } from '../common';
+import type { Key } from '../store';
 import type { Review } from './review';
 
 /** What the archive views use of the "recordings" box. */
@@ -9,7 +11,11 @@ export interface ReviewBox {
   delete(key: string): Promise<void>;
   /** The current values in key order. */
   readonly values: Iterable<Review>;
+  /** The current keys and values in key order. */
+  readonly entries: Iterable<readonly [Key, Review]>;
   watcher(): ReviewBoxWatcher;
+  /** Every change on a later turn: the key and its new value (undefined once deleted). */
+  watch(): Stream<{ readonly key: Key; readonly value: Review | undefined }>;
 }
 
 /** Calls its listeners on every change of the box. */

@@ -1,5 +1,7 @@
 import type { FileSystem, Paths } from '../../platform';
 import type { Review } from '../review';
+import type { Key } from '../../store';
+import { ArchiveTally } from './archive-tally';
 import { backupFileName, exportArchive } from './archive-export';
 import { importArchive, type ImportBox, type ImportedFiles, type ImportSummary } from './archive-import';
 import type { ByteSource } from './zip-reader';
@@ -92,16 +94,30 @@ export class ArchiveBackups {
     return importArchive({ source, box, files: files(), fileSystem, paths, audioDirectory, randomUUID, freeBytes: () => platform.freeBytes() });
   }
 
-  async size(): Promise<ArchiveSize> {
+  /** A running tally of the box for `size`, which its owner keeps up to date from the box's changes. */
+  tally(entries: Iterable<readonly [Key, Review]>): ArchiveTally {
+    return new ArchiveTally(entries, (review) => this.fileOf(review));
+  }
+
+  /** The archive's size, from a kept tally or else from every review in the box. */
+  async size(tally?: ArchiveTally): Promise<ArchiveSize> {
     const { box, paths, audioDirectory, platform } = this.env;
-    const names = new Set<string>();
     let reviews = 0;
-    for (const review of box.values) {
-      reviews++;
-      if (review.path) names.add(paths.basename(review.path));
+    let names: Iterable<string>;
+    if (tally) {
+      reviews = tally.reviews;
+      names = tally.files;
+    } else {
+      const counted = new Set<string>();
+      for (const review of box.values) {
+        reviews++;
+        const name = this.fileOf(review);
+        if (name !== undefined) counted.add(name);
+      }
+      names = counted;
     }
     let audioBytes = 0;
-    for (const name of names) {
+    for (const name of [...names]) {
       // A file not found is looked up again next time: it may be an import still being written.
       let size = this.sizes.get(name);
       if (size === undefined) {
@@ -111,6 +127,10 @@ export class ArchiveBackups {
       audioBytes += size ?? 0;
     }
     return { reviews, audioBytes };
+  }
+
+  private fileOf(review: Review): string | undefined {
+    return review.path ? this.env.paths.basename(review.path) : undefined;
   }
 
   persisted(): Promise<boolean | undefined> {

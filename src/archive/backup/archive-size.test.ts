@@ -41,4 +41,26 @@ describe('the archive size', () => {
     expect(await archive.size()).toEqual({ reviews: 3, audioBytes: 1300 });
     expect(archive.looked.sort()).toEqual(['b.aac', 'gone.aac']);
   });
+
+  it('follows the box through a kept tally: files shared, replaced and gone, with no walk over the reviews', async () => {
+    const archive = sizeOf([], { 'a.aac': 1000, 'h.aac': 500, 'b.aac': 300 });
+    const backups = new ArchiveBackups({
+      box: { get values(): Review[] { throw new Error('the tally reads no values'); } },
+      paths: posixPaths,
+      audioDirectory: '/documents/audio',
+      platform: { fileSize: async (path: string) => archive.files[path.split('/').pop()!] },
+    } as unknown as ArchiveBackupsEnvironment);
+    const tally = backups.tally([['alien', review('Alien', 'a.aac')], ['alien_2', review('ALIEN 2', 'a.aac')], ['heat', review('Heat', 'h.aac')]]);
+    const steps: [string, { key: string; value: Review | undefined }, { reviews: number; audioBytes: number }][] = [
+      ['one of two reviews of a file goes: the file still counts', { key: 'alien', value: undefined }, { reviews: 2, audioBytes: 1500 }],
+      ['a review moves to another file', { key: 'heat', value: review('Heat', 'b.aac') }, { reviews: 2, audioBytes: 1300 }],
+      ['a review without a file', { key: 'nothing', value: review('Nothing', undefined) }, { reviews: 3, audioBytes: 1300 }],
+      ['the last review of a file goes', { key: 'alien_2', value: undefined }, { reviews: 2, audioBytes: 300 }],
+      ['a key it never held goes', { key: 'brazil', value: undefined }, { reviews: 2, audioBytes: 300 }],
+    ];
+    for (const [step, change, expected] of steps) {
+      tally.apply(change);
+      expect(await backups.size(tally), step).toEqual(expected);
+    }
+  });
 });

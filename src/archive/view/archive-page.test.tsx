@@ -341,5 +341,32 @@ describe('ArchivePage', () => {
       expect(titles.slice(-2)).toEqual(['Film 297', 'Film 299']);
       expect(rendered().at(-1)).toHaveAttribute('aria-posinset', String(count - 1));
     });
+  
+    it('patches one changed review into its tile, keeping the other tiles and not reading the whole box again', async () => {
+      const { box } = await showArchive(many(), { tilesShown: firstScreen });
+      const before = rendered();
+      const reads = [vi.spyOn(box, 'entries', 'get'), vi.spyOn(box, 'values', 'get')];
+      await act(() => box.put('film_002', review('FILM 002', 20, '/documents/audio/2.aac')));
+      await waitFor(() => expect(tileTitles()[2]).toBe('FILM 002, Sun, Dec 20, 2026'));
+      const after = rendered();
+      expect(after).toHaveLength(before.length);
+      expect(after.every((tile, i) => tile === before[i])).toBe(true);
+      expect(reads.map((read) => read.mock.calls.length)).toEqual([0, 0]);
+    });
+
+    it('takes a deleted review out at once and UNDO puts it back at its place', async () => {
+      const { box } = await showArchive(many(), { tilesShown: firstScreen });
+      const doomed = rendered()[2]!;
+      fireEvent.click(within(doomed).getByRole('button', { name: 'Delete review' }));
+      await waitFor(() => expect(box.deleted).toEqual(['film_002']));
+      await waitFor(() => expect(tileTitles()[2]).toMatch(/^Film 003,/));
+      expect(rendered()[2]).toHaveAttribute('aria-posinset', '3');
+      expect(rendered()[0]).toHaveAttribute('aria-setsize', String(count - 1));
+      fireEvent.click(screen.getByRole('button', { name: 'UNDO' }));
+      await waitFor(() => expect(tileTitles()[2]).toMatch(/^Film 002,/));
+      expect(tileTitles().slice(0, 4).map((t) => t.split(',')[0])).toEqual(['Film 000', 'Film 001', 'Film 002', 'Film 003']);
+      expect(rendered()[2]).toHaveAttribute('aria-posinset', '3');
+      expect(rendered()[0]).toHaveAttribute('aria-setsize', String(count));
+    });
   });
 });

@@ -4,7 +4,9 @@ import { errorText } from '../../common';
 import { useNavigator, mainBlue, Icon, useServices, useSnackbar, useFocusOnOpen } from '../../ui';
 import { useArchive, useReviewArchive } from './archive-environment';
 import { ReviewDialogRoute } from './review-dialog';
-import { ReviewList, tileKey } from './review-list';
+import { ReviewList } from './review-list';
+import { ListedReviews } from './listed-reviews';
+import type { Key } from '../../store';
 import './archive.css';
 import { BackupButtons, BackupStatus, useBackups } from './backup-controls';
 import { moveFocusFromTile, refocusOnUndo } from './tile-focus';
@@ -23,23 +25,23 @@ export function ArchivePage({ onBack }: { onBack: () => void }) {
   const snackbar = useSnackbar();
   const backups = useBackups(archive.backups, box);
   const format = useMemo(archiveDateFormat, []);
-  const [reviews, setReviews] = useState<Review[]>(() => [...box.values]);
-  // Keys swiped away whose delete the box has not reported yet.
-  const [removed, setRemoved] = useState<ReadonlySet<string>>(() => new Set());
+  const [listed, setListed] = useState<ListedReviews>(() => ListedReviews.of(box.entries));
+  // Keys swiped away whose delete the box has not reported yet: that report changes nothing shown.
+  const swiped = useRef(new Set<Key>());
   const navigator = useNavigator();
   const scroller = useRef<HTMLDivElement>(null);
   const heading = useRef<HTMLHeadingElement>(null);
 
   useEffect(() => {
-    const watcher = box.watcher();
-    const rebuild = () => {
-      setReviews([...box.values]);
-      setRemoved(new Set());
-    };
-    watcher.addListener(rebuild);
+    // Each change patches the list where it lands, so a change of one review re-renders one tile.
+    const subscription = box.watch().listen((change) => {
+      if (change.value === undefined && swiped.current.delete(change.key)) return;
+      swiped.current.delete(change.key);
+      setListed((list) => list.apply(change));
+    });
     // A change between the first render and this subscription would otherwise be missed.
-    rebuild();
-    return () => watcher.removeListener(rebuild);
+    setListed(ListedReviews.of(box.entries));
+    return () => void subscription.cancel();
   }, [box]);
 
   /** Shows the review's dialog over the page; resolves when it closes (its value is not used). */
@@ -51,30 +53,29 @@ export function ArchivePage({ onBack }: { onBack: () => void }) {
   );
   const onOpen = useCallback((review: Review) => void openReview(review), [openReview]);
 
-  const [focusKey, setFocusKey] = useState<string>();
+  const [focusKey, setFocusKey] = useState<Key>();
   const deleteReview = useCallback(
-    (review: Review) => {
-      const key = tileKey(review);
-      moveFocusFromTile(scroller.current, shownRef.current.indexOf(review), heading.current);
-      setRemoved((keys) => new Set(keys).add(key));
+    (review: Review, key: Key) => {
+      moveFocusFromTile(scroller.current, listedRef.current.indexOf(key), heading.current);
+      swiped.current.add(key);
+      setListed((list) => list.without(key));
       // The tile is gone at once; the audio goes when the snackbar does, unless UNDO puts the Review back.
       reviewArchive.delete(review, refocusOnUndo(snackbar, () => setFocusKey(key))).catch((error: unknown) => {
         services.log.print(errorText(error));
-        setRemoved((keys) => {
-          const left = new Set(keys);
-          left.delete(key);
-          return left;
-        });
+        // Still stored: the tile comes back where it was.
+        if (swiped.current.delete(key)) {
+          const value = box.get(String(key));
+          if (value) setListed((list) => list.apply({ key, value }));
+        }
       });
     },
-    [reviewArchive, services.log, snackbar],
+    [box, reviewArchive, services.log, snackbar],
   );
 
   const onFocusServed = useCallback(() => setFocusKey(undefined), []);
-  const shown = useMemo(() => (removed.size === 0 ? reviews : reviews.filter((review) => !removed.has(tileKey(review)))), [reviews, removed]);
   // Read by a delete without making every tile's callback new on each change of the list.
-  const shownRef = useRef(shown);
-  shownRef.current = shown;
+  const listedRef = useRef(listed);
+  listedRef.current = listed;
   useFocusOnOpen(heading);
 
   return (
@@ -93,7 +94,7 @@ export function ArchivePage({ onBack }: { onBack: () => void }) {
         <BackupStatus backups={backups} />
         {/* The list scrolls on its own, under a bar and a status line that stay. */}
         <div ref={scroller} className="archive-scroller" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          <ReviewList reviews={shown} scroller={scroller} format={format} onOpen={onOpen} onDismissed={deleteReview} focusKey={focusKey} onFocusServed={onFocusServed} />
+          <ReviewList reviews={listed} scroller={scroller} format={format} onOpen={onOpen} onDismissed={deleteReview} focusKey={focusKey} onFocusServed={onFocusServed} />
         </div>
       </main>
     </div>

@@ -21,6 +21,7 @@ function tools(options: { persisted?: boolean | undefined; canShare?: boolean; i
     }),
     discard: vi.fn(async () => undefined),
     import: vi.fn(options.importResult ?? (async () => ({ imported: 9, kept: 3 }))),
+    tally: vi.fn(() => undefined),
     size: vi.fn(async () => ({ reviews: 42, audioBytes: 4_100_000 })),
     persisted: vi.fn(async () => options.persisted),
   };

@@ -44,7 +44,8 @@ export function useBackups(tools: BackupTools | undefined, box: ReviewBox) {
     if (!tools) return;
     let live = true;
     void tools.service.persisted().then((p) => live && setPersisted(p), () => undefined);
-    const watcher = box.watcher();
+    // Kept from the box's changes: a delete costs one change, not a walk over every review.
+    const tally = tools.service.tally(box.entries);
     let counting = false;
     let again = false;
     const count = async () => {
@@ -53,7 +54,7 @@ export function useBackups(tools: BackupTools | undefined, box: ReviewBox) {
       do {
         again = false;
         try {
-          const next = await tools.service.size();
+          const next = await tools.service.size(tally);
           if (live) setSize(next);
         } catch (error) {
           log.print(errorText(error));
@@ -61,11 +62,14 @@ export function useBackups(tools: BackupTools | undefined, box: ReviewBox) {
       } while (again && live);
       counting = false;
     };
-    watcher.addListener(count);
+    const subscription = box.watch().listen((change) => {
+      tally.apply(change);
+      void count();
+    });
     void count();
     return () => {
       live = false;
-      watcher.removeListener(count);
+      void subscription.cancel();
     };
   }, [tools, box, log]);
 

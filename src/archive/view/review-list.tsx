@@ -1,7 +1,8 @@
 import { useVirtualizer, defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useRef, type RefObject } from 'react';
 import type { Review } from '../review';
-import { reviewKey } from '../review-key';
+import type { Key } from '../../store';
+import type { ListedReviews } from './listed-reviews';
 import { ReviewTile } from './review-tile';
 import { focusIsLostOrIn, tileFocusSelector } from './tile-focus';
 
@@ -10,26 +11,15 @@ const estimatedTileHeight = 72;
 /** Tiles rendered past each edge: a fling's first frame, and the next tile for Tab, are already there. */
 export const overscan = 4;
 
-const keys = new WeakMap<Review, string>();
-/** The review's key, computed once per stored object (the list asks for it on every layout pass). */
-export function tileKey(review: Review): string {
-  let key = keys.get(review);
-  if (key === undefined) {
-    key = reviewKey(review.title ?? '');
-    keys.set(review, key);
-  }
-  return key;
-}
-
 export interface ReviewListProps {
-  readonly reviews: readonly Review[];
+  readonly reviews: ListedReviews;
   /** The element that scrolls the list. */
   readonly scroller: RefObject<HTMLElement | null>;
   readonly format: Intl.DateTimeFormat;
   readonly onOpen: (review: Review) => void;
-  readonly onDismissed: (review: Review) => void;
+  readonly onDismissed: (review: Review, key: Key) => void;
   /** A tile that takes the focus once it is in the list (a review put back by UNDO), if the focus is nowhere else. */
-  readonly focusKey?: string;
+  readonly focusKey?: Key;
   /** `focusKey` was served (or the focus had gone elsewhere). */
   readonly onFocusServed?: () => void;
 }
@@ -48,11 +38,13 @@ export function ReviewList({ reviews, scroller, format, onOpen, onDismissed, foc
     if (at === null || at >= range.count || indexes.includes(at)) return indexes;
     return [...indexes, at].sort((a, b) => a - b);
   }, []);
-  const virtualizer = useVirtualizer({
+  // A new key function makes the virtualizer walk every row again: it changes only with the list.
+  const getItemKey = useCallback((index: number) => reviews.keys[index]!, [reviews]);
+  const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement, Key>({
     count: reviews.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => estimatedTileHeight,
-    getItemKey: (index) => tileKey(reviews[index]!),
+    getItemKey,
     overscan,
     rangeExtractor,
   });
@@ -68,7 +60,7 @@ export function ReviewList({ reviews, scroller, format, onOpen, onDismissed, foc
   // Until the tile is in the list (the box reports it a little later), then until it is rendered.
   useLayoutEffect(() => {
     if (focusKey === undefined || !list.current) return;
-    const index = reviews.findIndex((review) => tileKey(review) === focusKey);
+    const index = reviews.indexOf(focusKey);
     if (index < 0) return;
     if (!focusIsLostOrIn(list.current.ownerDocument, list.current.ownerDocument.querySelector('.snackbar'))) {
       onFocusServed?.();
@@ -98,11 +90,11 @@ export function ReviewList({ reviews, scroller, format, onOpen, onDismissed, foc
       }}
     >
       {items.map((item) => {
-        const review = reviews[item.index]!;
         return (
           <ListedTile
-            key={item.key as string}
-            review={review}
+            key={item.key}
+            listKey={item.key}
+            review={reviews.reviews[item.index]!}
             index={item.index}
             setSize={reviews.length}
             format={format}
@@ -117,17 +109,18 @@ export function ReviewList({ reviews, scroller, format, onOpen, onDismissed, foc
 }
 
 interface ListedTileProps {
+  readonly listKey: Key;
   readonly review: Review;
   readonly index: number;
   readonly setSize: number;
   readonly format: Intl.DateTimeFormat;
-  readonly measure: (element: Element | null) => void;
+  readonly measure: (element: HTMLLIElement | null) => void;
   readonly onOpen: (review: Review) => void;
-  readonly onDismissed: (review: Review) => void;
+  readonly onDismissed: (review: Review, key: Key) => void;
 }
 
 /** Re-renders only when its own review, place or count changes. */
-const ListedTile = memo(function ListedTile({ review, index, setSize, format, measure, onOpen, onDismissed }: ListedTileProps) {
+const ListedTile = memo(function ListedTile({ listKey, review, index, setSize, format, measure, onOpen, onDismissed }: ListedTileProps) {
   return (
     <ReviewTile
       review={review}
@@ -135,7 +128,7 @@ const ListedTile = memo(function ListedTile({ review, index, setSize, format, me
       listPosition={{ index, setSize }}
       measure={measure}
       onOpen={() => onOpen(review)}
-      onDismissed={() => onDismissed(review)}
+      onDismissed={() => onDismissed(review, listKey)}
     />
   );
 });

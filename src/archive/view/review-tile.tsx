@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { Review } from '../review';
 import { Icon } from '../../ui';
+import { glideRows, rowTops } from './close-gap';
 
 /** Tile slide-out and gap-closing times of a swipe. */
 export const slideOutMs = 200;
@@ -45,10 +46,19 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed, listPosition
 
   const isRtl = () => (row.current ? getComputedStyle(row.current).direction === 'rtl' : false);
 
+  // The other rows' places just before the gap closes, for their glide into the gap.
+  const rowsBefore = useRef<Map<Element, number> | null>(null);
+  useLayoutEffect(() => {
+    if (phase.kind !== 'closing' || !rowsBefore.current) return;
+    glideRows(rowsBefore.current, closeGapMs);
+    rowsBefore.current = null;
+  }, [phase.kind]);
+
   const dismiss = (towardsEnd: boolean) => {
     setPhase({ kind: 'sliding', towardsEnd });
     timers.current.push(
       setTimeout(() => {
+        rowsBefore.current = row.current ? rowTops(row.current) : null;
         setPhase({ kind: 'closing', towardsEnd });
         timers.current.push(setTimeout(onDismissed, closeGapMs));
       }, slideOutMs),
@@ -116,8 +126,6 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed, listPosition
       break;
   }
   const closing = phase.kind === 'closing';
-  // Read only when the tile starts to slide away, not in every render.
-  const height = phase.kind === 'sliding' ? row.current?.offsetHeight : undefined;
 
   return (
     <li
@@ -127,10 +135,8 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed, listPosition
       aria-setsize={listPosition?.setSize}
       aria-posinset={listPosition === undefined ? undefined : listPosition.index + 1}
       className="review-tile"
-      style={{
-        height: closing ? 0 : height || undefined,
-        transition: closing ? `height ${closeGapMs}ms ease-in-out` : undefined,
-      }}
+      // Closed at once; the rows below glide up into the gap (see close-gap.ts).
+      style={closing ? { height: 0 } : undefined}
     >
       {towardsEnd !== null && (
         <div
