@@ -7,8 +7,6 @@ import { TypeIds } from './type-ids';
 import { BoolList, IntList, StringList } from './typed-lists';
 
 const textEncoder = new TextEncoder();
-// Texts up to this many UTF-16 units are tried as ASCII first.
-const asciiRun = 128;
 
 /** Smallest power of two at least x, on the low 32 bits (larger sizes fall back to plain math). */
 function powerOfTwoAtLeast(x: number): number {
@@ -177,23 +175,6 @@ export class ValueEncoder {
   /** UTF-8 bytes, after their uint32 byte count unless writeByteCount is false. */
   writeString(text: string, writeByteCount = true): void {
     const length = text.length;
-    if (length <= asciiRun) {
-      // Short ASCII texts (titles, paths) are copied unit by unit: cheaper than the native call.
-      const at = writeByteCount ? this.#offset + 4 : this.#offset;
-      this.ensure(at - this.#offset + length);
-      const b = this.#buffer;
-      let i = 0;
-      for (; i < length; i++) {
-        const c = text.charCodeAt(i);
-        if (c >= 0x80) break;
-        b[at + i] = c;
-      }
-      if (i === length) {
-        if (writeByteCount) this.setUint32At(this.#offset, length);
-        this.#offset = at + length;
-        return;
-      }
-    }
     if (length <= 256) {
       // One native pass, into room for the worst case (three bytes per UTF-16 unit), instead of
       // measuring first; a text built by concatenation is also flattened only once this way.
