@@ -43,8 +43,8 @@ export class BoxFileStore {
   // Bytes of a failed append may sit past the write offset; they go before the next write.
   private tailDirty = false;
   private closed = false;
-  // Encoded bytes per frame of the last batch: sizes the next batch's buffer so it rarely grows.
-  private bytesPerFrame = 0;
+  // Reused by every batch (see encodeBatch).
+  private encoder: ValueEncoder | undefined;
   readonly sequencer = new IoSequencer();
 
   constructor(
@@ -165,50 +165,93 @@ export class BoxFileStore {
    * starts, with whether the batch failed: the index is then consistent for a compaction.
    */
   writeFrames(frames: readonly Frame[], settle?: (failed: boolean) => void): Promise<void> {
-    return this.sequencer.writeTask(async () => {
-      try {
-        await this.appendFrames(frames);
-      } catch (error) {
-        settle?.(true);
-        throw error;
-      }
-      settle?.(false);
-    });
+    return this.sequencer.writeTask(() =>
+      this.appendFrames(frames).then(
+        () => settle?.(false),
+        (error: unknown) => {
+          settle?.(true);
+          throw error;
+        },
+      ),
+    );
   }
 
-  private async appendFrames(frames: readonly Frame[]): Promise<void> {
-    const estimate = Math.ceil(this.bytesPerFrame * frames.length * 1.25);
-    const encoder = new ValueEncoder(this.registry, Math.min(Math.max(256, estimate), maxInitialBatchBytes));
-    const lengths: number[] = [];
-    // Keys were checked when the batch was made (before memory changed).
-    for (const frame of frames) lengths.push(encodeCheckedFrame(encoder, frame));
-    if (frames.length > 0) this.bytesPerFrame = encoder.offset / frames.length;
+  // Without awaits on the usual road (handles open, nothing to cut off): an awaited put pays
+  // for its write, not for a chain of turns.
+  private appendFrames(frames: readonly Frame[]): Promise<void> {
+    const write = this.writeHandle;
+    if (write === undefined || this.tailDirty) return this.appendFramesAfterRepair(frames);
+    let bytes: Uint8Array;
+    let lengths: Int32Array;
+    try {
+      [bytes, lengths] = this.encodeBatch(frames);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    let appended: Promise<void>;
+    try {
+      appended = write.append(bytes);
+    } catch (error) {
+      appended = Promise.reject(error);
+    }
+    return appended.then(
+      () => this.placeFrames(frames, lengths),
+      (error: unknown) => this.afterFailedAppend(write, error),
+    );
+  }
+
+  private async appendFramesAfterRepair(frames: readonly Frame[]): Promise<void> {
     const write = this.writeHandle ?? (await this.usableHandles()).write;
     if (this.tailDirty) {
       await write.truncate(this.writeOffsetValue);
       this.tailDirty = false;
     }
+    const [bytes, lengths] = this.encodeBatch(frames);
     try {
-      await write.append(encoder.toBytes());
+      await write.append(bytes);
     } catch (error) {
-      // Part of the batch may have reached the file; cut it off now so that later frames do
-      // not land behind garbage (the next open would drop them with the tail).
-      this.tailDirty = true;
-      try {
-        await write.truncate(this.writeOffsetValue);
-        this.tailDirty = false;
-      } catch {
-        // Retried before the next write.
-      }
-      throw error;
+      return this.afterFailedAppend(write, error);
     }
+    this.placeFrames(frames, lengths);
+  }
+
+  // One encoder for every batch: its buffer is free again once the append has settled (writes
+  // run one at a time), so a batch allocates nothing but what it outgrows.
+  private encodeBatch(frames: readonly Frame[]): [Uint8Array, Int32Array] {
+    const encoder = this.encoder ?? new ValueEncoder(this.registry, initialBatchBytes);
+    this.encoder = undefined;
+    encoder.reset();
+    const lengths = new Int32Array(frames.length);
+    // Keys were checked when the batch was made (before memory changed).
+    for (let i = 0; i < frames.length; i++) lengths[i] = encodeCheckedFrame(encoder, frames[i]!);
+    // A batch of unusually large values must not keep its buffer for every later batch; a
+    // failed encoding drops the encoder (its state is unknown).
+    if (encoder.capacity <= maxKeptBatchBytes) this.encoder = encoder;
+    return [encoder.toBytes(), lengths];
+  }
+
+  private placeFrames(frames: readonly Frame[], lengths: Int32Array): void {
     let offset = this.writeOffsetValue;
-    frames.forEach((frame, i) => {
+    for (let i = 0; i < frames.length; i++) {
+      const frame = frames[i]!;
       frame.length = lengths[i];
       frame.offset = offset;
       offset += lengths[i]!;
-    });
+    }
     this.writeOffsetValue = offset;
+  }
+
+  // Part of the batch may have reached the file; cut it off now so that later frames do not
+  // land behind garbage (the next open would drop them with the tail).
+  private async afterFailedAppend(write: RandomAccessFile, error: unknown): Promise<never> {
+    this.tailDirty = true;
+    try {
+      await write.truncate(this.writeOffsetValue);
+      this.tailDirty = false;
+    } catch {
+      // Retried before the next write.
+    }
+    throw error;
   }
 
   /** Reads one stored frame with its value (lazy boxes). */
@@ -362,8 +405,10 @@ export class BoxFileStore {
   }
 }
 
-// A batch of unusually large values must not make every later batch allocate as much.
-const maxInitialBatchBytes = 1 << 24;
+// The kept buffer grows to what the batches need; one of unusually large values must not make
+// every later batch hold as much.
+const initialBatchBytes = 4096;
+const maxKeptBatchBytes = 1 << 24;
 
 function unexpectedEof(): LarderError {
   return new LarderError('Could not compact box: Unexpected EOF.');

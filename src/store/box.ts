@@ -31,7 +31,13 @@ export class Box<T> extends BoxCore<T> {
   }
 
   put(key: Key, value: T): Promise<void> {
-    return this.putAll([[key, value]]);
+    try {
+      this.checkOpen();
+      checkKey(key);
+      return this.writeBatch([Frame.value(key, value)]);
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   /** Stores several values in one batch, in the entries' order. */
@@ -74,13 +80,16 @@ export class Box<T> extends BoxCore<T> {
     return key;
   }
 
-  // Memory changes synchronously, so a value is visible as soon as put has been called.
-  private async writeBatch(frames: Frame[]): Promise<void> {
+  // Memory changes synchronously, so a value is visible as soon as put has been called. No
+  // awaits of its own: an awaited put waits for its write and the compaction check only.
+  private writeBatch(frames: Frame[]): Promise<void> {
     this.checkOpen();
-    if (!this.index.beginChange(frames)) return;
-    await this.store.writeFrames(frames, (failed) => (failed ? this.index.cancelChange() : this.index.commitChange()));
-    if (this.wantsCompaction()) await this.compact();
+    if (!this.index.beginChange(frames)) return Promise.resolve();
+    return this.store.writeFrames(frames, this.settleChange).then(this.afterWrite);
   }
+
+  private readonly settleChange = (failed: boolean): void => (failed ? this.index.cancelChange() : this.index.commitChange());
+  private readonly afterWrite = (): Promise<void> | undefined => (this.wantsCompaction() ? this.compact() : undefined);
 
   // Frames a pending batch replaced come back if that batch fails, so they stay in the file.
   protected override framesToKeep(): Iterable<Frame> {

@@ -43,4 +43,24 @@ describe('IoSequencer', () => {
     await expect(failing).rejects.toThrow('disk full');
     await expect(later).resolves.toBe('ran');
   });
+
+  it('runs a write after a failed write, in order, and an exclusive task after both', async () => {
+    const sequencer = new IoSequencer();
+    const log: string[] = [];
+    const failing = sequencer.writeTask(async () => {
+      log.push('w1');
+      throw new Error('disk full');
+    });
+    const next = sequencer.writeTask(async () => {
+      log.push('w2');
+      return 2;
+    });
+    const exclusive = sequencer.exclusiveTask(async () => {
+      log.push('x');
+    });
+    await expect(failing).rejects.toThrow('disk full');
+    await expect(next).resolves.toBe(2);
+    await exclusive;
+    expect(log).toEqual(['w1', 'w2', 'x']);
+  });
 });

@@ -5,9 +5,10 @@ export class IoSequencer {
 
   /** Runs after the previous write task (and any exclusive task) has finished. */
   writeTask<R>(task: () => Promise<R>): Promise<R> {
-    const previous = this.lastWrite;
-    const result = previous.then(task);
-    this.lastWrite = settled(result);
+    // The next write waits on this task's own promise, failed or not (no settled copy per append).
+    const run = (): Promise<R> => task();
+    const result = this.lastWrite.then(run, run);
+    this.lastWrite = result as Promise<unknown> as Promise<void>;
     return result;
   }
 
@@ -22,7 +23,7 @@ export class IoSequencer {
   /** Runs after every earlier task; every later task waits for it. */
   exclusiveTask<R>(task: () => Promise<R>): Promise<R> {
     const previousRead = this.lastRead;
-    const previousWrite = this.lastWrite;
+    const previousWrite = settled(this.lastWrite);
     const result = previousRead.then(() => previousWrite).then(task);
     const done = settled(result);
     this.lastRead = done;

@@ -113,6 +113,11 @@ export class ValueEncoder {
     return this.#buffer.length;
   }
 
+  /** Starts over at offset 0, keeping the buffer (a batch writer reuses one encoder). */
+  reset(): void {
+    this.#offset = 0;
+  }
+
   /** The written bytes, as a view of the buffer (no copy). */
   toBytes(): Uint8Array {
     return this.#buffer.subarray(0, this.#offset);
