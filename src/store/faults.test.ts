@@ -55,6 +55,26 @@ describe('A failed append', () => {
   });
 });
 
+describe('A failed batch that names a key more than once', () => {
+  it.each<[string, [string, string][]]>([
+    ['an old key first', [['old', 'a'], ['new', 'b'], ['old', 'c']]],
+    ['an old key after a new one', [['new', 'a'], ['old', 'b'], ['old', 'c']]],
+    ['a new key twice', [['new', 'a'], ['new', 'b']]],
+    ['both keys twice', [['old', 'a'], ['new', 'b'], ['new', 'c'], ['old', 'd']]],
+  ])('rolls back to the values from before it: %s', async (_name, batch) => {
+    const { larder, fileSystem, onBox } = await setUp();
+    const box = await larder.openBox<string>('a');
+    await box.put('old', 'before');
+    fileSystem.fail({ operation: 'append', path: onBox });
+    const failing = box.putAll(batch);
+    expect(box.get(batch.at(-1)![0])).toBe(batch.at(-1)![1]);
+    await expect(failing).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(box.entries).toEqual([['old', 'before']]);
+    await box.close();
+    expect((await larder.openBox<string>('a')).entries).toEqual([['old', 'before']]);
+  });
+});
+
 describe('A failed compaction', () => {
   it('after the handles were closed (a failed rename) keeps the store writable', async () => {
     const { larder, fileSystem, dir } = await setUp();

@@ -103,7 +103,8 @@ export class KeyIndex {
 
   private countSetAside(removed: Frame | undefined, added: Frame | undefined): void {
     if (this.setAsideCount > 0 && removed instanceof SetAsideFrame) this.setAsideCount -= 1;
-    if (added instanceof SetAsideFrame) this.setAsideCount += 1;
+    // Set-aside frames are lazy ones: a written value is never looked at further.
+    if (added?.lazy === true && added instanceof SetAsideFrame) this.setAsideCount += 1;
   }
 
   /** Applies one frame; returns the frame it replaced or deleted. */
@@ -150,13 +151,21 @@ export class KeyIndex {
   /** Applies a batch with notification and queues it; false when it changed nothing. */
   beginChange(frames: readonly Frame[]): boolean {
     const change = new PendingChange();
-    // A rollback restores the frame from before the batch, not one the batch itself wrote; a
-    // single put cannot repeat a key, so it needs no record of the keys seen.
-    const seen = frames.length > 1 ? new Set<Key>() : undefined;
-    for (const frame of frames) {
+    // A rollback restores the frame from before the batch, not one the batch itself wrote. Only
+    // a replaced frame can be the batch's own, so the keys seen are gathered at the first one
+    // (a batch of new keys never needs them).
+    let seen: Set<Key> | undefined;
+    for (let i = 0; i < frames.length; i++) {
+      const frame = frames[i]!;
       if (!frame.deleted) change.added.push(frame.key);
       const old = this.insert(frame);
-      if (old !== undefined && !seen?.has(frame.key)) change.replaced.set(frame.key, old);
+      if (old !== undefined) {
+        if (seen === undefined && i > 0) {
+          seen = new Set<Key>();
+          for (let j = 0; j < i; j++) seen.add(frames[j]!.key);
+        }
+        if (seen === undefined || !seen.has(frame.key)) change.replaced.set(frame.key, old);
+      }
       seen?.add(frame.key);
     }
     if (change.isEmpty) return false;
