@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { speechLike } from '../src/platform/codec/test-support';
 import { encodeWav16 } from '../src/platform/codec';
-import { baseUrl, launchKillable, type KillableBrowser } from './support/browser';
+import { baseUrl, killableBrowsers } from './support/browser';
 
 const uuidAac = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.aac$/;
 
@@ -42,7 +42,7 @@ const unsaved = (page: Page) => page.getByRole('button', { name: /^Unsaved recor
 describe('takes that outlive their page', () => {
   let dir: string;
   let wav: string;
-  let running: KillableBrowser | undefined;
+  const browsers = killableBrowsers();
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'foyer-recovery-'));
@@ -51,14 +51,11 @@ describe('takes that outlive their page', () => {
   });
 
   afterAll(async () => {
-    await running?.kill();
+    await browsers.killAll();
     await rm(dir, { recursive: true, force: true });
   });
 
-  const launch = async (profile: string) => {
-    running = await launchKillable(profile, { microphoneWav: wav, loopMicrophone: true });
-    return running;
-  };
+  const launch = (profile: string) => browsers.launch(profile, { microphoneWav: wav, loopMicrophone: true });
 
   it('come back after the browser is killed mid-take, and can be saved', async () => {
     const profile = join(dir, 'killed');
@@ -96,7 +93,6 @@ describe('takes that outlive their page', () => {
     expect(await unsaved(page).count()).toBe(1);
     expect(await takes(page, 'documents')).toEqual([name]);
     await browser.kill();
-    running = undefined;
   });
 
   it('come back when the New Review dialog was killed before Save', async () => {
@@ -116,7 +112,6 @@ describe('takes that outlive their page', () => {
     await unsaved(page).waitFor();
     expect(await takes(page, 'documents')).toEqual([name]);
     await browser.kill();
-    running = undefined;
   });
 });
 
@@ -131,7 +126,8 @@ async function recordToDialog(page: Page, ms: number) {
 describe('discarding a take', () => {
   let dir: string;
   let wav: string;
-  let running: KillableBrowser | undefined;
+  const browsers = killableBrowsers();
+  const launch = (profile: string) => browsers.launch(profile, { microphoneWav: wav, loopMicrophone: true });
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'foyer-discard-'));
@@ -140,15 +136,15 @@ describe('discarding a take', () => {
   });
 
   afterAll(async () => {
-    await running?.kill();
+    await browsers.killAll();
     await rm(dir, { recursive: true, force: true });
   });
 
   const snackbar = (page: Page) => page.getByRole('status').filter({ hasText: 'Recording discarded' });
 
   it('CANCEL offers UNDO for five seconds; UNDO reopens the dialog on the same take with its title', async () => {
-    running = await launchKillable(join(dir, 'undo'), { microphoneWav: wav, loopMicrophone: true });
-    const page = await openApp(running.context);
+    const browser = await launch(join(dir, 'undo'));
+    const page = await openApp(browser.context);
     let dialog = await recordToDialog(page, 1500);
     const [name] = await takes(page, 'documents');
     await dialog.getByRole('textbox', { name: 'Movie Title' }).fill('The Thing');
@@ -175,8 +171,8 @@ describe('discarding a take', () => {
 
   it('stands when the app is killed inside the five seconds', async () => {
     const profile = join(dir, 'killed');
-    running = await launchKillable(profile, { microphoneWav: wav, loopMicrophone: true });
-    let page = await openApp(running.context);
+    let browser = await launch(profile);
+    let page = await openApp(browser.context);
     const dialog = await recordToDialog(page, 1500);
     const [name] = await takes(page, 'documents');
     // A tap outside the dialog.
@@ -184,10 +180,10 @@ describe('discarding a take', () => {
     await dialog.waitFor({ state: 'detached' });
     await snackbar(page).waitFor();
     expect(await takes(page, 'documents')).toEqual([name]);
-    await running.kill();
+    await browser.kill();
 
-    running = await launchKillable(profile, { microphoneWav: wav, loopMicrophone: true });
-    page = await openApp(running.context);
+    browser = await launch(profile);
+    page = await openApp(browser.context);
     await expect.poll(() => takes(page, 'documents')).toEqual([]);
     await page.waitForTimeout(500);
     expect(await unsaved(page).count()).toBe(0);

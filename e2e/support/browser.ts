@@ -50,36 +50,69 @@ export interface KillableBrowser {
 
 /**
  * Chromium started as a process of our own on `profileDir` and driven over CDP, so that a test can
- * kill it outright and start it again on the same profile (OPFS and all).
+ * kill it outright and start it again on the same profile (OPFS and all). Suites launch through
+ * `killableBrowsers`, which kills whatever a test left running.
  */
 export async function launchKillable(profileDir: string, options: LaunchOptions = {}): Promise<KillableBrowser> {
   const args = [...argsFor(options), '--headless=new', '--remote-debugging-port=0', `--user-data-dir=${profileDir}`, 'about:blank'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const child = spawn(executablePath(), args, { stdio: ['ignore', 'ignore', 'pipe'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const endpoint = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    const timer = setTimeout(() => reject(new Error(`Chromium gave no DevTools address: ${text.slice(-400)}`)), 20_000);
-    child.stderr.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      const found = /DevTools listening on (ws:\/\/\S+)/.exec(text);
-      if (found) {
-        clearTimeout(timer);
-        resolve(found[1]!);
-      }
+  const end = async (): Promise<void> => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    await exited;
+  };
+  let browser: Browser;
+  let context: BrowserContext;
+  try {
+    const endpoint = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      const timer = setTimeout(() => reject(new Error(`Chromium gave no DevTools address: ${text.slice(-400)}`)), 20_000);
+      child.stderr.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        const found = /DevTools listening on (ws:\/\/\S+)/.exec(text);
+        if (found) {
+          clearTimeout(timer);
+          resolve(found[1]!);
+        }
+      });
+      child.once('exit', (code) => reject(new Error(`Chromium exited (${code}): ${text.slice(-400)}`)));
     });
-    child.once('exit', (code) => reject(new Error(`Chromium exited (${code}): ${text.slice(-400)}`)));
-  });
-  const browser = await chromium.connectOverCDP(endpoint);
-  const context = browser.contexts()[0]!;
-  await context.grantPermissions(['microphone']);
+    browser = await chromium.connectOverCDP(endpoint);
+    context = browser.contexts()[0]!;
+    await context.grantPermissions(['microphone']);
+  } catch (error) {
+    // A browser that never came up properly is still a process of ours.
+    await end();
+    throw error;
+  }
   return {
     browser,
     context,
     kill: async () => {
-      child.kill('SIGKILL');
-      await exited;
+      await end();
       await browser.close().catch(() => undefined);
+    },
+  };
+}
+
+export interface KillableBrowsers {
+  launch(profileDir: string, options?: LaunchOptions): Promise<KillableBrowser>;
+  /** Kills every browser of the suite that is still running (for its afterAll). */
+  killAll(): Promise<void>;
+}
+
+/** Killable browsers for one suite: each stays in the list until the suite ends, so none outlives it. */
+export function killableBrowsers(): KillableBrowsers {
+  const launched: KillableBrowser[] = [];
+  return {
+    launch: async (profileDir, options) => {
+      const browser = await launchKillable(profileDir, options);
+      launched.push(browser);
+      return browser;
+    },
+    killAll: async () => {
+      for (const browser of launched.splice(0)) await browser.kill();
     },
   };
 }
