@@ -32,7 +32,7 @@ export interface Found {
   readonly focused: boolean;
   /** Whether the page itself has the focus (for failure reports). */
   readonly pageFocused: boolean;
-  /** Whether no finite animation or transition is running in the page (endless ones do not count). */
+  /** Whether no finite animation or transition is running or just ending in the page (endless ones do not count). */
   readonly settled: boolean;
   readonly value: string | null;
   readonly max: string | null;
@@ -146,7 +146,14 @@ export function locateInPage({ target, scroll }: { readonly target: Target; read
     disabled: field.disabled === true || el.getAttribute('aria-disabled') === 'true' || !!el.closest('fieldset:disabled'),
     focused: document.activeElement === el,
     pageFocused: document.hasFocus(),
-    settled: document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    settled: document.getAnimations().every((a) => {
+      const timing = a.effect?.getComputedTiming();
+      if (timing?.iterations === Infinity) return true;
+      // WebKit lists a finished animation a little longer, and until then lays the element out
+      // where the animation last had it (a route's slide-in read 26 px low for ~100 ms).
+      const holds = timing?.fill === 'forwards' || timing?.fill === 'both';
+      return a.playState !== 'running' && !(a.playState === 'finished' && !holds);
+    }),
     value: typeof field.value === 'string' ? field.value : null,
     max: el.getAttribute('max'),
   };

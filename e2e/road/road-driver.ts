@@ -36,6 +36,8 @@ export interface NativeBrowser {
   /** The tab the browser opened with. */
   firstTab(): Promise<NativeTab>;
   newTab(): Promise<NativeTab>;
+  /** The last lines the browser's own processes wrote (a crashed web process says why there), if kept. */
+  engineLog?(): string[];
   close(): Promise<void>;
 }
 
@@ -57,6 +59,8 @@ const describeTarget = (t: Target): string => {
 };
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+const sameBox = (a: Found, b: Found): boolean => a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
 
 /** A tab as the road sees it. */
 export class RoadTab {
@@ -158,11 +162,15 @@ export class RoadTab {
     let found = await this.waitFor(target, { until: (f) => !f.disabled, what: 'enabled' });
     if (found.count > 1 && target.index === undefined) throw new Error(`${describeTarget(target)} matches ${found.count} elements: ${found.names.join(' | ')}`);
     // Scrolled into view, not covered (a transition's overlay takes pointer events while it runs),
-    // and the page at rest: a person taps what has stopped moving.
+    // and the page at rest: a person taps what has stopped moving. The box must also be where it
+    // was at the look before, so a layout that still shifts is waited out too.
     const deadline = Date.now() + this.defaultTimeout;
+    let before: Found | undefined;
     for (;;) {
       found = (await this.find(target, true)) ?? found;
-      if (found.hit && found.settled && !found.disabled) return found;
+      const still = before !== undefined && sameBox(before, found);
+      if (found.hit && found.settled && !found.disabled && still) return found;
+      before = found;
       if (Date.now() > deadline) throw new RoadTimeout(`${describeTarget(target)} stayed covered, moving or disabled: ${JSON.stringify(found)}`);
       await pause(50);
     }
