@@ -12,7 +12,11 @@ describeCoreRoad({
   launch: async (dir) => {
     if (!found.ok) throw new Error(found.reason);
     audio = await startNullSink(dir);
-    const browser = await launchFirefox(found.programs, dir, audio);
+    const browser = await launchFirefox(found.programs, dir, audio).catch(async (error: unknown) => {
+      // No browser to close later: the sink goes now.
+      await audio?.stop();
+      throw error;
+    });
     return { ...browser, close: async () => {
       await browser.close();
       await audio?.stop();

@@ -11,17 +11,26 @@ describeCoreRoad({
   ...(found.ok ? {} : { unavailable: found.reason }),
   launch: async (dir) => {
     if (!found.ok) throw new Error(found.reason);
-    const display = await startXvfb();
-    services.push(display);
-    const audio = await startNullSink(dir);
-    services.push(audio);
-    const browser = await launchWebKit(found.programs, display, audio);
-    return {
-      ...browser,
-      close: async () => {
-        await browser.close();
-        for (const service of services.splice(0).reverse()) await service.stop();
-      },
+    const stopServices = async (): Promise<void> => {
+      for (const service of services.splice(0).reverse()) await service.stop();
     };
+    try {
+      const display = await startXvfb();
+      services.push(display);
+      const audio = await startNullSink(dir);
+      services.push(audio);
+      const browser = await launchWebKit(found.programs, display, audio);
+      return {
+        ...browser,
+        close: async () => {
+          await browser.close();
+          await stopServices();
+        },
+      };
+    } catch (error) {
+      // No browser to close later: what was started for it stops now.
+      await stopServices();
+      throw error;
+    }
   },
 });

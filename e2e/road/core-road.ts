@@ -53,6 +53,59 @@ async function recordAndSave(tab: RoadTab, title: string): Promise<void> {
   await tab.waitGone(newReview);
 }
 
+/**
+ * Whether at least `ms` of the take being recorded has reached storage (ADTS frames of 64 ms), read
+ * from the app's IndexedDB files or from OPFS; true where neither can be read. Runs in the page.
+ */
+async function takeInStorage(ms: number): Promise<boolean> {
+  const frames = (bytes: Uint8Array): number => {
+    let n = 0;
+    for (let at = 0; at + 7 <= bytes.length && bytes[at] === 0xff && (bytes[at + 1]! & 0xf0) === 0xf0; n++) {
+      const length = ((bytes[at + 3]! & 3) << 11) | (bytes[at + 4]! << 3) | (bytes[at + 5]! >> 5);
+      if (length < 7 || at + length > bytes.length) break;
+      at += length;
+    }
+    return n;
+  };
+  const take = /^\/?tmp\/[0-9a-f-]+\.aac$/;
+  const known = (await indexedDB.databases?.())?.some((d) => d.name === 'foyer-scribe-files');
+  if (known) {
+    // Opened only when it exists: opening creates it otherwise, without the app's stores.
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('foyer-scribe-files');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    try {
+      const read = <T>(store: string, query: IDBValidKey | IDBKeyRange | null): Promise<T> =>
+        new Promise((resolve, reject) => {
+          const request = query === null ? db.transaction(store).objectStore(store).getAll() : db.transaction(store).objectStore(store).getAll(query);
+          request.onsuccess = () => resolve(request.result as T);
+          request.onerror = () => reject(request.error);
+        });
+      const entries = await read<{ path: string; kind: string; id?: string }[]>('entries', null);
+      const file = entries.find((e) => e.kind === 'file' && take.test(e.path));
+      if (file?.id) {
+        const chunks = await read<Uint8Array[]>('chunks', IDBKeyRange.bound([file.id, 0], [file.id, Infinity]));
+        const bytes = new Uint8Array(chunks.reduce((sum, c) => sum + c.length, 0));
+        chunks.reduce((at, c) => (bytes.set(c, at), at + c.length), 0);
+        return frames(bytes) * 64 >= ms;
+      }
+    } finally {
+      db.close();
+    }
+  }
+  try {
+    const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
+    for await (const [name, handle] of (tmp as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+      if (handle.kind === 'file' && take.test(`tmp/${name}`)) return frames(new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer())) * 64 >= ms;
+    }
+  } catch {
+    // No OPFS here, or the file is locked against reading.
+  }
+  return true;
+}
+
 async function openArchive(tab: RoadTab): Promise<void> {
   await tab.click(button('ARCHIVE'));
   await tab.waitFor(reviews);
@@ -89,7 +142,9 @@ export function describeCoreRoad(options: RoadOptions): void {
 
     /** One step of the road. */
     const step = (name: string, body: () => Promise<void>, timeout = 60_000): void => {
-      it(name, async (context) => {
+      // Never retried: a step builds on the one before, and a second try would only be skipped
+      // (after its own failure), which hid a failing road as a passing one.
+      it(name, { retry: 0, timeout }, async (context) => {
         const known = options.blocked ?? options.knownFailures?.[name];
         if (known) {
           if (!options.blocked) console.log(`[${engine}] skipped "${name}": ${known}`);
@@ -109,11 +164,18 @@ export function describeCoreRoad(options: RoadOptions): void {
           );
           const lines = await tab.consoleLines().catch((e: unknown) => [`(no console: ${String(e)})`]);
           const message = error instanceof Error ? error.message : String(error);
-          const report = `engine: ${engine}\nstep: ${name}\nscreenshot: ${saved}\nconsole:\n${lines.map((l) => `  ${l}`).join('\n') || '  (empty)'}`;
+          const engineLog = browser?.engineLog?.() ?? [];
+          const report = [
+            `engine: ${engine}`,
+            `step: ${name}`,
+            `screenshot: ${saved}`,
+            `console:\n${lines.map((l) => `  ${l}`).join('\n') || '  (empty)'}`,
+            ...(engineLog.length > 0 ? [`browser output:\n${engineLog.map((l) => `  ${l}`).join('\n')}`] : []),
+          ].join('\n');
           console.error(`road failure\n${report}\n${message}`);
           throw Object.assign(error instanceof Error ? error : new Error(message), { message: `${message}\n${report}` });
         }
-      }, timeout);
+      });
     };
 
     step('starts up on the home screen', async () => {
@@ -235,8 +297,10 @@ export function describeCoreRoad(options: RoadOptions): void {
     step('brings back a take interrupted by a reload', async () => {
       await tab.click(home);
       await tab.click(button('RECORD'));
-      // Two seconds: WebKit's encoder starts about a second behind the clock.
+      // Two seconds: WebKit's encoder starts about a second behind the clock, and further on a
+      // busy machine, so the take must also have reached storage before the reload cuts it off.
       await tab.waitFor({ role: 'timer', name: '00:02' });
+      await tab.waitUntil(takeInStorage, 640, 'over half a second of the take in storage', 20_000);
       await tab.reload();
       await tab.waitFor(home);
       const { names } = await tab.waitFor(unsaved);

@@ -61,9 +61,11 @@ async function run<A, R>(driver: WebDriver, fn: (arg: A) => R | Promise<R>, arg:
 export async function launchWebKit(programs: WebKitPrograms, display: Service, audio: Service, extraArgs: readonly string[] = []): Promise<NativeBrowser> {
   const port = await freePort();
   const server = spawn(programs.driver, [`--port=${port}`], { env: { ...process.env, ...display.env, ...audio.env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  // The driver's and MiniBrowser's output (MiniBrowser inherits the driver's pipes), its tail only.
   let log = '';
-  server.stdout.on('data', (d: Buffer) => (log += d.toString()));
-  server.stderr.on('data', (d: Buffer) => (log += d.toString()));
+  const keep = (d: Buffer): void => void (log = (log + d.toString()).slice(-65_536));
+  server.stdout.on('data', keep);
+  server.stderr.on('data', keep);
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 10_000;
   for (;;) {
@@ -164,6 +166,8 @@ export async function launchWebKit(programs: WebKitPrograms, display: Service, a
   await sizeWindow();
   return {
     engine: 'webkit',
+    // Without a session bus every web process warns about it; those lines would bury the rest.
+    engineLog: () => log.split('\n').filter((line) => line.trim() && !line.includes('session D-Bus address')).slice(-20),
     firstTab: () => tabOf(current),
     newTab: async () => {
       await driver.switchTo().newWindow('tab');
