@@ -16,9 +16,9 @@ const steps = [
   { name: 'typecheck', command: 'npm', args: ['run', '--silent', 'typecheck'] },
   { name: 'unit and component tests', command: npx('vitest'), args: ['run', ...report('unit')], json: 'unit' },
   { name: 'browser tests', command: 'node', args: ['e2e/run.mjs', '--exclude', webkitRoad, ...report('e2e')], json: 'e2e' },
-  // WebKitGTK's web process crashes now and then under automation (seen during playback); a crash
-  // ends the whole road, so the road gets up to three whole runs, and each failed one is printed.
-  { name: 'the core road in WebKitGTK', command: 'node', args: ['e2e/run.mjs', webkitRoad, ...report('webkit')], json: 'webkit', attempts: 3, env: { E2E_SKIP_BUILD: '1' } },
+  // Its own step, after the rest: MiniBrowser under Xvfb is the slowest engine to drive and the
+  // most sensitive to a busy machine. One run; a failure prints the browser's own output too.
+  { name: 'the core road in WebKitGTK', command: 'node', args: ['e2e/run.mjs', webkitRoad, ...report('webkit')], json: 'webkit', env: { E2E_SKIP_BUILD: '1' } },
 ];
 
 let passed = 0;
@@ -36,12 +36,7 @@ function count(json) {
 let status = 0;
 for (const step of steps) {
   console.log(`\n== ${step.name}`);
-  const attempts = step.attempts ?? 1;
-  for (let attempt = 1; attempt <= attempts; attempt++) {
-    status = run(step.command, step.args, { env: { ...env, ...step.env } });
-    if (status === 0 || attempt === attempts) break;
-    console.error(`\n${step.name} failed on attempt ${attempt} of ${attempts} (above); running it again.`);
-  }
+  status = run(step.command, step.args, { env: { ...env, ...step.env } });
   if (step.json) count(step.json);
   if (status !== 0) {
     console.error(`\n${step.name} failed.`);
