@@ -60,6 +60,14 @@ describe('amplitude graph bars', () => {
     expect(drawn[0]!.x).toBeLessThan(drawn[1]!.x);
   });
 
+  it('draws only the last two seconds of a five-minute take, oldest first', () => {
+    const take = Array.from({ length: 30_000 }, (_, i) => entry(i * 10, i * 10 + 10, i % 60));
+    const drawn = bars(take, { windowStartMs: 298_000, windowEndMs: 300_000 });
+    expect(drawn).toHaveLength(200);
+    expect(drawn[0]!.x).toBeCloseTo(0.5, 9);
+    expect(drawn.at(-1)!.x).toBeCloseTo(398.5, 9);
+  });
+
   it('scrolls left as the window advances', () => {
     const e = entry(1990, 2000);
     const [early] = bars([e], { windowStartMs: 0, windowEndMs: 2000 });
@@ -90,6 +98,30 @@ describe('amplitude graph painter', () => {
     const frame = { width: 400, height: 100, windowStartMs: 0, windowEndMs: 2000, fullScale: 60 };
     paintGraphBars(canvas, [entry(990, 1000, 30)], frame, '#E53935', 2);
     expect(calls).toEqual(['transform 2,0,0,2,0,0', 'clear 0,0,400,100', 'begin', 'move 198.5,25', 'line 198.5,75', 'stroke w=1 round #E53935']);
+  });
+
+  it('strokes evenly spaced bars as one path, and starts a new one where the pen width changes', () => {
+    const { canvas, calls } = recordingCanvas();
+    const frame = { width: 400, height: 100, windowStartMs: 0, windowEndMs: 2000, fullScale: 60 };
+    paintGraphBars(canvas, [entry(970, 980, 30), entry(980, 990, 30), entry(990, 1010, 30)], frame, 'red', 1);
+    expect(calls.slice(2)).toEqual([
+      'begin',
+      'move 194.5,25',
+      'line 194.5,75',
+      'move 196.5,25',
+      'line 196.5,75',
+      'stroke w=1 round red',
+      'begin',
+      'move 199.5,25',
+      'line 199.5,75',
+      'stroke w=3 round red',
+    ]);
+  });
+
+  it('draws nothing, and strokes nothing, for an empty window', () => {
+    const { canvas, calls } = recordingCanvas();
+    paintGraphBars(canvas, [], { width: 400, height: 100, windowStartMs: -2000, windowEndMs: 0, fullScale: 60 }, 'red', 1);
+    expect(calls).toEqual(['transform 1,0,0,1,0,0', 'clear 0,0,400,100']);
   });
 
   it('keeps a visible pen on a box too narrow for the one-pixel gap', () => {

@@ -3,8 +3,13 @@ import { useSyncExternalStore } from 'react';
 
 const query = '(prefers-reduced-motion: reduce)';
 
+// One list for the page: the hooks read it on every render, and matchMedia builds a new list each call.
+let cached: { readonly matchMedia: Window['matchMedia']; readonly list: MediaQueryList } | undefined;
+
 function media(): MediaQueryList | undefined {
-  return typeof window === 'undefined' ? undefined : window.matchMedia?.(query);
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return undefined;
+  if (cached?.matchMedia !== window.matchMedia) cached = { matchMedia: window.matchMedia, list: window.matchMedia(query) };
+  return cached.list;
 }
 
 export function prefersReducedMotion(): boolean {

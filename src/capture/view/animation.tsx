@@ -1,5 +1,5 @@
 /** A value from 0 to 1 driven by animation frames, like a toolkit animation controller. */
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { useReducedMotion } from '../../ui';
 
 type Mode = { kind: 'idle' } | { kind: 'to'; target: 0 | 1 } | { kind: 'repeat'; direction: 1 | -1 };
@@ -109,11 +109,13 @@ export class FrameAnimation {
   }
 }
 
-/** An animation owned by a component, stopped when it unmounts; re-renders on every frame. */
+/**
+ * An animation owned by a component, stopped when it unmounts. It re-renders nothing: the owner
+ * subscribes and writes what it shows straight into its elements, once a frame.
+ */
 export function useFrameAnimation(durationMs: number): FrameAnimation {
   const [animation] = useState(() => new FrameAnimation(durationMs));
   animation.instant = useReducedMotion();
-  useSyncExternalStore(animation.subscribe, () => animation.value);
   useEffect(() => () => animation.stop(), [animation]);
   return animation;
 }

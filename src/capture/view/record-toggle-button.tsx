@@ -1,5 +1,5 @@
 /** The round record/pause button: a steady circle while idle, a pulsing rounded square while recording. */
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Icon } from '../../ui';
 import { toggleMorphMs, togglePulseMs, toggleShape } from '../record-toggle-shape';
 import { useFrameAnimation } from './animation';
@@ -19,6 +19,29 @@ export function RecordToggleButton({ isRecording, enabled, starting = false, onT
   const morph = useFrameAnimation(toggleMorphMs);
   const pulse = useFrameAnimation(togglePulseMs);
   const previous = useRef<boolean | undefined>(undefined);
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  const fillRef = useRef<HTMLSpanElement>(null);
+
+  // The shape changes every frame while recording (the pulse): written into the two elements, never re-rendered.
+  useLayoutEffect(() => {
+    const draw = (): void => {
+      const shape = toggleShape(morph.value, pulse.value);
+      const button = buttonRef.current;
+      const fill = fillRef.current;
+      if (button) {
+        button.style.inset = `${shape.inset}px`;
+        button.style.borderRadius = `${shape.cornerRadius}px`;
+      }
+      if (fill) fill.style.opacity = String(shape.opacity);
+    };
+    draw();
+    const unsubscribeMorph = morph.subscribe(draw);
+    const unsubscribePulse = pulse.subscribe(draw);
+    return () => {
+      unsubscribeMorph();
+      unsubscribePulse();
+    };
+  }, [morph, pulse]);
 
   useEffect(() => {
     const before = previous.current;
@@ -35,10 +58,10 @@ export function RecordToggleButton({ isRecording, enabled, starting = false, onT
     }
   }, [isRecording, morph, pulse]);
 
-  const shape = toggleShape(morph.value, pulse.value);
   return (
     <div className="record-toggle-area">
       <button
+        ref={buttonRef}
         type="button"
         className="record-toggle"
         // While starting it only looks and reads as disabled: a real disabled would drop the focus.
@@ -48,9 +71,8 @@ export function RecordToggleButton({ isRecording, enabled, starting = false, onT
         data-starting={starting}
         aria-label={starting ? 'Starting…' : undefined}
         onClick={() => enabled && onToggle(!active)}
-        style={{ inset: shape.inset, borderRadius: shape.cornerRadius }}
       >
-        <span className="record-toggle-fill" style={{ backgroundColor: fillColor, opacity: shape.opacity, '--toggle-fill': fillColor } as CSSProperties} />
+        <span ref={fillRef} className="record-toggle-fill" style={{ backgroundColor: fillColor, '--toggle-fill': fillColor } as CSSProperties} />
         <ToggleContent shown={!active} label={starting ? 'Starting…' : 'RECORD'}>
           {/* Only the RECORD face carries the shared "mic" tag that flies in from the home screen. */}
           <Icon name="mic" size={32} className={active ? undefined : 'shared-mic'} />

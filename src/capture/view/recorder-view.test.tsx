@@ -6,7 +6,7 @@ import { ServicesContext } from '../../ui';
 import { fakeAppServices } from '../../ui/test-support';
 import { RecorderView } from './recorder-view';
 
-const renders = vi.hoisted(() => ({ clock: 0, graph: 0 }));
+const renders = vi.hoisted(() => ({ clock: 0, graph: 0, toggle: 0 }));
 
 vi.mock('./elapsed-time-text', async (original) => {
   const actual = await original<typeof import('./elapsed-time-text')>();
@@ -25,6 +25,17 @@ vi.mock('./amplitude-graph', async (original) => {
     AmplitudeGraph: (props: Parameters<typeof actual.AmplitudeGraph>[0]) => {
       renders.graph++;
       return actual.AmplitudeGraph(props);
+    },
+  };
+});
+
+vi.mock('./record-toggle-button', async (original) => {
+  const actual = await original<typeof import('./record-toggle-button')>();
+  return {
+    ...actual,
+    RecordToggleButton: (props: Parameters<typeof actual.RecordToggleButton>[0]) => {
+      renders.toggle++;
+      return actual.RecordToggleButton(props);
     },
   };
 });
@@ -54,6 +65,7 @@ describe('RecorderView at 100 states a second', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
     renders.clock = 0;
     renders.graph = 0;
+    renders.toggle = 0;
   });
   afterEach(() => {
     cleanup();
@@ -68,6 +80,8 @@ describe('RecorderView at 100 states a second', () => {
     await advance(60);
     expect(callbacks.onRecording).toHaveBeenCalledOnce();
     const before = { ...renders };
+    const fill = () => document.querySelector<HTMLElement>('.record-toggle-fill')!.style.opacity;
+    const opacityBefore = fill();
     await advance(2_100);
     const graphRenders = renders.graph - before.graph;
     const clockRenders = renders.clock - before.clock;
@@ -77,6 +91,9 @@ describe('RecorderView at 100 states a second', () => {
     expect(Number(document.querySelector('canvas.amplitude-graph')?.getAttribute('data-window-end'))).toBeGreaterThan(2_000);
     expect(Number(screen.getByRole('progressbar').getAttribute('data-fraction'))).toBeGreaterThan(0.1);
     expect(clockRenders).toBeLessThanOrEqual(5);
+    // The toggle pulses every frame, drawn into its elements without a render of its own.
+    expect(fill()).not.toBe(opacityBefore);
+    expect(renders.toggle - before.toggle).toBeLessThanOrEqual(2);
     expect(screen.getByRole('timer')).toHaveTextContent('00:02');
     expect(callbacks.onPaused).not.toHaveBeenCalled();
   });
