@@ -14,6 +14,8 @@ export interface UiWorkload {
   readonly runs: number;
   /** Seconds of each measured window. */
   readonly windowSeconds: number;
+  /** Only these parts (home, recording, capture, player), from `--ui=`; all when absent. */
+  readonly parts?: readonly string[];
 }
 
 const metricNames = ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'] as const;
@@ -267,7 +269,7 @@ export async function uiSection(browser: BenchBrowser, w: UiWorkload, log: (l: s
 
   const homes: number[] = [];
   const loads: number[] = [];
-  for (let run = 0; run < w.runs; run++) {
+  for (let run = 0; run < (w.parts && !w.parts.includes('home') ? 0 : w.runs); run++) {
     log(`  home screen, run ${run + 1} of ${w.runs}`);
     const { page, homeMs, loadedMs } = await openApp(browser);
     homes.push(homeMs);
@@ -275,15 +277,17 @@ export async function uiSection(browser: BenchBrowser, w: UiWorkload, log: (l: s
     await page.close();
   }
 
+  const skipped = (part: string) => w.parts !== undefined && !w.parts.includes(part);
+  const notAsked = 'not asked for (--ui=)';
   log('  recording states');
-  const rec = await measureRecording(browser, w).catch((e: unknown) => `the recording run failed: ${String(e).split('\n')[0]}`);
+  const rec = skipped('recording') ? notAsked : await measureRecording(browser, w).catch((e: unknown) => `the recording run failed: ${String(e).split('\n')[0]}`);
   const recordingHotSpots = typeof rec === 'string' ? undefined : await profileWhile(browser, startRecording).catch(() => undefined);
 
   log('  capture page: RECORD to the first sample, DONE to the page change');
-  const capture = await measureCapture(browser, w).catch((e: unknown) => `the capture run failed: ${String(e).split('\n')[0]}`);
+  const capture = skipped('capture') ? notAsked : await measureCapture(browser, w).catch((e: unknown) => `the capture run failed: ${String(e).split('\n')[0]}`);
 
   log('  player position reports');
-  const player = await measurePlayer(browser, w).catch((e: unknown): PlayerFigures => ({ archiveMs: NaN, tiles: 0, playback: `the player run failed: ${String(e).split('\n')[0]}` }));
+  const player = skipped('player') ? { archiveMs: NaN, tiles: 0, playback: notAsked } : await measurePlayer(browser, w).catch((e: unknown): PlayerFigures => ({ archiveMs: NaN, tiles: 0, playback: `the player run failed: ${String(e).split('\n')[0]}` }));
   const { archiveMs, tiles, playback } = player;
   const playerHotSpots =
     typeof playback === 'string'
@@ -308,7 +312,9 @@ export async function uiSection(browser: BenchBrowser, w: UiWorkload, log: (l: s
       title: `Chromium: the app's UI (persistent profile, service workers blocked)`,
       header: ['measure', 'figure', 'goal', 'result'],
       rows: [
-        [`navigation to the home screen, ${w.reviews.toLocaleString('en-US')} reviews in the archive (median of ${w.runs})`, fmt.ms(home), '≤ 200 ms', home <= 200 ? 'met' : `MISSED (+${fmt.ms(home - 200)})`],
+        homes.length === 0
+          ? ['navigation to the home screen', 'not measured', '≤ 200 ms', notAsked]
+          : [`navigation to the home screen, ${w.reviews.toLocaleString('en-US')} reviews in the archive (median of ${w.runs})`, fmt.ms(home), '≤ 200 ms', home <= 200 ? 'met' : `MISSED (+${fmt.ms(home - 200)})`],
         ...(typeof rec === 'string'
           ? [['main-thread time per published recording state (100/s)', 'not measured yet', '≤ 1 ms', rec]]
           : [

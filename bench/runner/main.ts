@@ -19,6 +19,8 @@ const args = process.argv.slice(2);
 const quick = args.includes('--quick');
 const only = args.find((a) => a.startsWith('--only='))?.slice(7).split(',');
 const wants = (section: string) => only === undefined || only.includes(section);
+// --ui=home,recording,capture,player,scale: only those parts of the UI section.
+const uiParts = args.find((a) => a.startsWith('--ui='))?.slice(5).split(',');
 const resultsFile = join(import.meta.dirname, '..', quick ? 'RESULTS.quick.md' : 'RESULTS.md');
 const measuresFile = join(import.meta.dirname, '..', quick ? 'results.quick.json' : 'results.json');
 const measures: Measure[] = [];
@@ -132,9 +134,10 @@ async function appUi(browser: Browser): Promise<void> {
     return;
   }
   try {
-    const ui = await uiSection(browser, { reviews: 1000, runs: quick ? 1 : 5, windowSeconds: quick ? 2 : 5 }, log);
+    const ui = await uiSection(browser, { reviews: 1000, runs: quick ? 1 : 5, windowSeconds: quick ? 2 : 5, ...(uiParts ? { parts: uiParts } : {}) }, log);
     ui.tables.forEach(show);
     measures.push(...ui.measures);
+    if (uiParts && !uiParts.includes('scale')) return;
     const scale = await uiScaleSection(browser, { homeReviews: 1000, archiveReviews: 5000, runs: quick ? 1 : 3 }, log);
     scale.tables.forEach(show);
     measures.push(...scale.measures);
