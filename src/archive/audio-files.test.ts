@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FileSystemError } from '../platform';
 import { Review } from './review';
 import { adtsTake } from './test-support/adts-bytes';
+import { posixPaths } from '../platform';
+import { AudioFiles } from './audio-files';
 import { folders, takeWorld, testUUID, type TakeWorld } from './test-support/take-world';
 
 const take = (folder: string) => `${folder}/${testUUID()}.aac`;
@@ -56,6 +58,21 @@ describe('which takes are unsaved recordings, and which may go', () => {
     await setUp?.(world, path);
     expect(await offered(world)).toEqual(isOffered ? [path] : []);
     expect(world.memory.files.has(path)).toBe(kept);
+  });
+
+  it('reads the stored reviews only once a take turns up, and once per search', async () => {
+    const world = await takeWorld();
+    await world.reviews.put('heat', stored(take(folders.audio)));
+    let reads = 0;
+    const files = new AudioFiles({ fileSystem: world.fileSystem, paths: posixPaths, folders, reviews: () => (reads++, world.reviews.values), pending: world.pending, randomUUID: testUUID, log: world.log });
+    await world.memory.writeAll(`${folders.documents}/notes.aac`, adtsTake(3));
+    expect(await files.findUnsaved()).toEqual([]);
+    expect(reads).toBe(0);
+    const unsaved = take(folders.documents);
+    await world.memory.writeAll(unsaved, adtsTake(3));
+    await world.memory.writeAll(take(folders.temporary), adtsTake(3));
+    expect((await files.findUnsaved()).map((u) => u.path)).toContain(unsaved);
+    expect(reads).toBe(1);
   });
 
   it('never treats other names as takes', async () => {

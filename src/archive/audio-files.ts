@@ -154,7 +154,9 @@ export class AudioFiles {
   async findUnsaved(): Promise<UnsavedRecording[]> {
     const { fileSystem, paths, folders } = this.env;
     const found: UnsavedRecording[] = [];
-    const references = this.references();
+    // Built at the first take found, not before: it reads every stored review, and most starts find no take.
+    let references: { refers(path: string): boolean } | undefined;
+    const refersTo = (path: string): boolean => (references ??= this.references()).refers(path);
     for (const folder of [folders.temporary, folders.documents, folders.audio]) {
       let names: string[];
       try {
@@ -166,7 +168,7 @@ export class AudioFiles {
       for (const name of names) {
         if (!isTakeName(name)) continue;
         const path = paths.join(folder, name);
-        if (this.isHeld(path) || references.refers(path) || this.env.pending.has(path)) continue;
+        if (this.isHeld(path) || refersTo(path) || this.env.pending.has(path)) continue;
         try {
           const length = takeLength(await fileSystem.readAll(path));
           if (length === undefined) {
