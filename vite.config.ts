@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const root = import.meta.dirname;
@@ -12,6 +12,38 @@ function harnessPages(): Record<string, string> {
   const dir = resolve(root, 'e2e/harness');
   const pages = readdirSync(dir).filter((f) => f.endsWith('.html'));
   return Object.fromEntries(pages.map((f) => [`harness-${f.replace(/\.html$/, '')}`, resolve(dir, f)]));
+}
+
+/**
+ * The page's first script only starts the file worker and then imports the app; these links let the
+ * browser fetch the app's chunk and styles while the HTML is still being read, not after that script.
+ */
+function preloadApp(): Plugin {
+  let base = '/';
+  return {
+    name: 'foyer-preload-app',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return [];
+        const app = Object.values(bundle).find((chunk) => chunk.type === 'chunk' && chunk.facadeModuleId === resolve(root, 'src/app/main.tsx'));
+        if (!app || app.type !== 'chunk') return [];
+        const styles = [...(app.viteMetadata?.importedCss ?? [])];
+        // The chunks the app imports (the bundler's runtime among them), else each is found only once its importer runs.
+        const first = Object.values(bundle).find((chunk) => chunk.type === 'chunk' && chunk.isEntry && chunk.dynamicImports.includes(app.fileName));
+        const scripts = [...new Set([...(first?.type === 'chunk' ? first.imports : []), ...app.imports, app.fileName])].filter((file) => file !== first?.fileName);
+        return [
+          ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
+          ...styles.map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${href}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
 }
 
 /** Installable, offline-first: the service worker precaches the whole built app. */
@@ -48,7 +80,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), pwa],
+  plugins: [react(), pwa, preloadApp()],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   // Each worker is one file: WebKit evaluates a module worker's main script again when a chunk it

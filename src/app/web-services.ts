@@ -1,4 +1,4 @@
-/** The browser runtime behind AppServices; the only app module besides main.tsx that knows it. */
+/** The browser runtime behind AppServices; with main.tsx and boot.ts the only app modules that know it. */
 import { platformTest, wallClockMicros } from '../common';
 import { posixPaths } from '../platform';
 import {

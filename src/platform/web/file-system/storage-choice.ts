@@ -6,6 +6,9 @@
 
 export type StorageKind = 'opfs' | 'indexeddb';
 
+/** The localStorage key under which an origin's choice is remembered. */
+export const choiceKey = 'foyer-scribe:file-system';
+
 export const storageKinds: readonly StorageKind[] = ['opfs', 'indexeddb'];
 
 /** What the choice looks at; each probe is asked at most once. */

@@ -5,9 +5,8 @@
 import type { FileLock, FileSystem, OpenMode, RandomAccessFile } from '../../file-system';
 import { OpfsFileSystem } from './client/opfs-file-system';
 import { IndexedDbFileSystem } from './indexed-db/indexed-db-file-system';
-import { chooseStorage, isStorageKind, type StorageFacts, type StorageKind } from './storage-choice';
+import { choiceKey, chooseStorage, isStorageKind, type StorageFacts, type StorageKind } from './storage-choice';
 
-const choiceKey = 'foyer-scribe:file-system';
 /** Where the app keeps its archive; files here mean the origin's choice was made. */
 const archiveDirectory = '/documents';
 

@@ -11,10 +11,15 @@ export function startFileWorker(): Worker {
 
 let tabWorker: Worker | undefined;
 
-/** The tab's one file worker, started on first use. */
+/** The tab's one file worker, started on first use (or earlier, by `startTabFileWorker`). */
 function tabFileWorker(): Worker {
   tabWorker ??= startFileWorker();
   return tabWorker;
+}
+
+/** Starts the tab's file worker now, if it is not running yet, so that it is up before the first call. */
+export function startTabFileWorker(): void {
+  tabFileWorker();
 }
 
 class OpfsRandomAccessFile implements RandomAccessFile {
