@@ -372,6 +372,10 @@ async function drain(): Promise<void> {
   draining = false;
 }
 
+// The page starts this worker before the app's code has loaded: the storage's first lookup (often the
+// slowest) is made now, while nothing waits for it. Failures are left to the requests that need it.
+directoryAt([], false, 'warm-up', '/').catch(() => undefined);
+
 self.addEventListener('message', (event: MessageEvent<Request>) => {
   queue.push(event.data);
   if (!draining) void drain();
