@@ -143,7 +143,7 @@ async function encodeSpeed(seconds: number) {
   worker.onmessage = (event: MessageEvent<EncoderReply>) => {
     const reply = event.data;
     if (reply.type === 'bytes') bytes += reply.bytes.length;
-    else if (reply.type === 'progress' && reply.elapsedUs >= seconds * 1_000_000) allTaken.complete();
+    else if (reply.type === 'progress' && (reply.reports.at(-1)?.elapsedUs ?? 0) >= seconds * 1_000_000) allTaken.complete();
     else if (reply.type !== 'progress' && reply.id !== undefined) replies.get(reply.id)?.complete(reply);
   };
   const call = (request: EncoderRequest & { id: number }): Promise<EncoderReply> => {

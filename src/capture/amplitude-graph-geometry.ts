@@ -24,19 +24,8 @@ export type BarVisitor = (x: number, top: number, bottom: number, penWidth: numb
 export const graphWindowMs = 2000;
 
 /**
- * Where the scan starts: entries arrive in time order, so everything before the last entry that
- * starts before the window lies before it too. Walking back from the end keeps each drawing to the
- * window's few hundred entries however long the take grows.
- */
-function firstInWindow(entries: readonly GraphBarSource[], windowStartMs: number): number {
-  let i = entries.length;
-  while (i > 0 && (entries[i - 1] as GraphBarSource).startMs >= windowStartMs) i--;
-  return i;
-}
-
-/**
  * Calls `visit` for every entry that lies inside the window, in list order. Scans the list in
- * place and builds nothing per entry, since it runs once a frame on a growing list.
+ * place and builds nothing per entry, since it runs up to once a frame on a growing list.
  */
 export function forEachGraphBar(entries: readonly GraphBarSource[], frame: GraphFrame, visit: BarVisitor): void {
   const { width, height, windowStartMs, windowEndMs, fullScale } = frame;
@@ -45,7 +34,7 @@ export function forEachGraphBar(entries: readonly GraphBarSource[], frame: Graph
   const pxPerMs = width / span;
   const half = height / 2;
   const scale = height / (2 * fullScale);
-  for (let i = firstInWindow(entries, windowStartMs); i < entries.length; i++) {
+  for (let i = 0; i < entries.length; i++) {
     const entry = entries[i] as GraphBarSource;
     const { startMs, endMs } = entry;
     if (startMs < windowStartMs || endMs > windowEndMs) continue;

@@ -1,13 +1,14 @@
 /** A value from 0 to 1 driven by animation frames, like a toolkit animation controller. */
 import { useEffect, useState } from 'react';
 import { useReducedMotion } from '../../ui';
+import { cancelDraw, drawNextFrame } from './frame-queue';
 
 type Mode = { kind: 'idle' } | { kind: 'to'; target: 0 | 1 } | { kind: 'repeat'; direction: 1 | -1 };
 
 export class FrameAnimation {
   private current = 0;
   private mode: Mode = { kind: 'idle' };
-  private frame: number | undefined;
+  private running = false;
   private last = 0;
   private readonly listeners = new Set<() => void>();
   /** Asked for less motion: a run jumps to its end and a repeat stays where it is. */
@@ -39,8 +40,8 @@ export class FrameAnimation {
 
   stop(): void {
     this.mode = { kind: 'idle' };
-    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
-    this.frame = undefined;
+    if (this.running) cancelDraw(this.tick);
+    this.running = false;
   }
 
   reset(): void {
@@ -61,11 +62,12 @@ export class FrameAnimation {
     }
     this.mode = mode;
     this.last = performance.now();
-    this.frame = requestAnimationFrame(this.tick);
+    this.running = true;
+    drawNextFrame(this.tick);
   }
 
   private readonly tick = (): void => {
-    this.frame = undefined;
+    this.running = false;
     const now = performance.now();
     let step = (now - this.last) / this.durationMs;
     this.last = now;
@@ -99,7 +101,8 @@ export class FrameAnimation {
       this.mode = { kind: 'repeat', direction };
       this.set(next);
     }
-    this.frame = requestAnimationFrame(this.tick);
+    this.running = true;
+    drawNextFrame(this.tick);
   };
 
   private set(value: number): void {

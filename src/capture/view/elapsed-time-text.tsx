@@ -2,6 +2,7 @@
 import { useEffect, useImperativeHandle, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { Duration } from '../../common';
 import { clockText } from '../clock-text';
+import { cancelDraw, drawNextFrame } from './frame-queue';
 
 export interface ElapsedTimeTextHandle {
   /** Starts the ticker; its time counts from zero. */
@@ -20,7 +21,7 @@ export function ElapsedTimeText({ base, textStyle, ref }: ElapsedTimeTextProps):
   const [displayed, setDisplayed] = useState(base);
   const baseRef = useRef(base);
   baseRef.current = base;
-  const ticker = useRef<{ frame: number | undefined; startedAt: number } | undefined>(undefined);
+  const ticker = useRef<{ tick: () => void; startedAt: number; second: number } | undefined>(undefined);
   const shownText = useRef(clockText(base));
 
   useImperativeHandle(
@@ -28,28 +29,32 @@ export function ElapsedTimeText({ base, textStyle, ref }: ElapsedTimeTextProps):
     () => {
       const stop = (): void => {
         const t = ticker.current;
-        if (t?.frame !== undefined) cancelAnimationFrame(t.frame);
+        if (t) cancelDraw(t.tick);
         ticker.current = undefined;
       };
       const tick = (): void => {
         const t = ticker.current;
         if (!t) return;
-        const elapsed = Duration.milliseconds(performance.now() - t.startedAt);
-        const next = baseRef.current.plus(elapsed);
-        // Asked to re-render only when the text changes (it shows whole seconds): even an update that
-        // bails out makes React schedule work, and this runs every frame.
-        const text = clockText(next);
-        if (text !== shownText.current) {
-          shownText.current = text;
-          setDisplayed(next);
+        const elapsedMs = performance.now() - t.startedAt;
+        // The text shows whole seconds: it is built, and React asked to re-render, only when the second
+        // changes (even an update that bails out makes React schedule work, and this runs every frame).
+        const next = baseRef.current.plus(Duration.milliseconds(elapsedMs));
+        const second = next.inSeconds;
+        if (second !== t.second) {
+          t.second = second;
+          const text = clockText(next);
+          if (text !== shownText.current) {
+            shownText.current = text;
+            setDisplayed(next);
+          }
         }
-        t.frame = requestAnimationFrame(tick);
+        drawNextFrame(tick);
       };
       return {
         start() {
           stop();
-          ticker.current = { frame: undefined, startedAt: performance.now() };
-          ticker.current.frame = requestAnimationFrame(tick);
+          ticker.current = { tick, startedAt: performance.now(), second: Number.NaN };
+          drawNextFrame(tick);
         },
         stop,
       };
@@ -60,7 +65,7 @@ export function ElapsedTimeText({ base, textStyle, ref }: ElapsedTimeTextProps):
   useEffect(
     () => () => {
       const t = ticker.current;
-      if (t?.frame !== undefined) cancelAnimationFrame(t.frame);
+      if (t) cancelDraw(t.tick);
       ticker.current = undefined;
     },
     [],

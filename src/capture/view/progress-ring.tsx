@@ -10,7 +10,8 @@ const strokeWidth = 12;
 const radius = (size - strokeWidth) / 2;
 const circumference = 2 * Math.PI * radius;
 
-const dash = (fraction: number): string => `${fraction * circumference} ${circumference}`;
+// The arc grows in whole pixels (about 30 a second): a finer step is not seen, and each one is a repaint.
+const dash = (fraction: number): string => `${Math.round(fraction * circumference)} ${circumference}`;
 const valueNow = (fraction: number): number => Math.round(fraction * 20);
 
 export interface ProgressRingProps {
@@ -28,15 +29,22 @@ export function ProgressRing({ value, trackColor, follow, children }: ProgressRi
   // The arc is in the document only once there is something to show; only that flip re-renders.
   const [hasArc, setHasArc] = useState(latest.current > 0);
 
+  const arcShown = useRef(hasArc);
   const paint = (fraction: number): void => {
     latest.current = fraction;
-    setHasArc(fraction > 0);
+    // Asked only at the flip: even a state update that changes nothing costs React work, once a frame.
+    if (fraction > 0 !== arcShown.current) {
+      arcShown.current = fraction > 0;
+      setHasArc(fraction > 0);
+    }
     const svg = svgRef.current;
     if (!svg) return;
     svg.setAttribute('data-fraction', String(fraction));
     const now = String(valueNow(fraction));
     if (svg.getAttribute('aria-valuenow') !== now) svg.setAttribute('aria-valuenow', now);
-    arcRef.current?.setAttribute('stroke-dasharray', dash(fraction));
+    const arc = arcRef.current;
+    const length = dash(fraction);
+    if (arc && arc.getAttribute('stroke-dasharray') !== length) arc.setAttribute('stroke-dasharray', length);
   };
   const paintRef = useRef(paint);
   paintRef.current = paint;

@@ -24,15 +24,19 @@ export function RecordToggleButton({ isRecording, enabled, starting = false, onT
 
   // The shape changes every frame while recording (the pulse): written into the two elements, never re-rendered.
   useLayoutEffect(() => {
+    // Only what changed is written: an unchanged shape (all of it but the fill while pulsing) costs no style work.
+    const written = { inset: '', radius: '', opacity: '' };
     const draw = (): void => {
       const shape = toggleShape(morph.value, pulse.value);
+      const inset = `${shape.inset}px`;
+      const radius = `${shape.cornerRadius}px`;
+      // In steps of 2 %: too small to see, and 15 style changes a second instead of one a frame.
+      const opacity = String(Math.round(shape.opacity * 50) / 50);
       const button = buttonRef.current;
       const fill = fillRef.current;
-      if (button) {
-        button.style.inset = `${shape.inset}px`;
-        button.style.borderRadius = `${shape.cornerRadius}px`;
-      }
-      if (fill) fill.style.opacity = String(shape.opacity);
+      if (button && inset !== written.inset) button.style.inset = written.inset = inset;
+      if (button && radius !== written.radius) button.style.borderRadius = written.radius = radius;
+      if (fill && opacity !== written.opacity) fill.style.opacity = written.opacity = opacity;
     };
     draw();
     const unsubscribeMorph = morph.subscribe(draw);

@@ -161,7 +161,7 @@ class WorkerSink implements PcmSink {
       const reply = event.data;
       switch (reply.type) {
         case 'progress':
-          level(reply);
+          for (const report of reply.reports) level(report);
           break;
         case 'bytes':
           write(reply.bytes);

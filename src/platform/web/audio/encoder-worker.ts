@@ -2,13 +2,36 @@
 // ADTS bytes out in order. The pipeline (gate, resample, meter, encode) is the same one Node records with.
 // Compiled with its own tsconfig (lib esnext + webworker): no DOM here.
 import { PcmPipeline } from '../../codec/pcm-pipeline';
-import type { EncoderReply, EncoderRequest } from './shared';
+import { progressBatchMs, type EncoderReply, type EncoderRequest, type ProgressReport } from './shared';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 let pipeline: PcmPipeline | undefined;
 
+let reports: ProgressReport[] = [];
+let lastSent = -Infinity;
+let batchTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Sends the waiting reports. Every other reply flushes them first, so the page sees replies in order. */
+function sendReports(): void {
+  if (batchTimer !== undefined) clearTimeout(batchTimer);
+  batchTimer = undefined;
+  if (reports.length === 0) return;
+  const batch = reports;
+  reports = [];
+  lastSent = performance.now();
+  self.postMessage({ type: 'progress', reports: batch } satisfies EncoderReply);
+}
+
+function queueReport(report: ProgressReport): void {
+  reports.push({ elapsedUs: report.elapsedUs, decibels: report.decibels });
+  const wait = lastSent + progressBatchMs - performance.now();
+  if (wait <= 0) sendReports();
+  else batchTimer ??= setTimeout(sendReports, wait);
+}
+
 function post(reply: EncoderReply, transfer: Transferable[] = []): void {
+  sendReports();
   self.postMessage(reply, transfer);
 }
 
@@ -34,7 +57,7 @@ self.onmessage = (event: MessageEvent<EncoderRequest>) => {
         bitRate: request.bitRate,
         intervalMs: request.intervalMs,
         ios: request.ios,
-        report: (r) => post({ type: 'progress', elapsedUs: r.elapsedUs, decibels: r.decibels }),
+        report: queueReport,
         write: (bytes) => {
           const copy = bytes.slice();
           post({ type: 'bytes', bytes: copy }, [copy.buffer]);
@@ -51,6 +74,8 @@ self.onmessage = (event: MessageEvent<EncoderRequest>) => {
       break;
     case 'recording':
       pipeline?.setRecording(request.on);
+      // A pause hands over what was taken before it at once.
+      sendReports();
       break;
     case 'interval':
       pipeline?.setInterval(request.intervalMs);

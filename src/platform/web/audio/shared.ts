@@ -17,10 +17,21 @@ export type EncoderRequest =
   | { readonly type: 'interval'; readonly intervalMs: number }
   | { readonly type: 'finish'; readonly id: number };
 
+export interface ProgressReport {
+  readonly elapsedUs: number;
+  readonly decibels: number;
+}
+
+/**
+ * Reports come every 10 ms; one message per report cost the page more than handling the reports.
+ * The worker sends what it has at most this often (a lone report after a gap goes at once).
+ */
+export const progressBatchMs = 20;
+
 export type EncoderReply =
   | { readonly type: 'started'; readonly id: number }
-  /** One report interval of accepted audio. */
-  | { readonly type: 'progress'; readonly elapsedUs: number; readonly decibels: number }
+  /** Report intervals of accepted audio, oldest first (one or a few: they are sent at most every `progressBatchMs`). */
+  | { readonly type: 'progress'; readonly reports: readonly ProgressReport[] }
   /** ADTS bytes in file order. */
   | { readonly type: 'bytes'; readonly bytes: Uint8Array }
   | { readonly type: 'finished'; readonly id: number; readonly frames: number; readonly encodeMs: number }
