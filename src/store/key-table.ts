@@ -96,9 +96,11 @@ export class KeyTable {
   putImage(at: number, length: number, offset: number, deleted: boolean): Frame | boolean {
     const bytes = this.source!.bytes;
     const hash = hashImageKey(bytes, at + 4);
-    const mask = this.slots.length - 1;
-    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
-      const s = this.slots[slot]!;
+    const slots = this.slots;
+    const mask = slots.length - 1;
+    let slot = hash & mask;
+    for (; ; slot = (slot + 1) & mask) {
+      const s = slots[slot]!;
       if (s === empty) break;
       if (s === tombstone) continue;
       const e = s - 1;
@@ -115,7 +117,7 @@ export class KeyTable {
       }
       return old;
     }
-    if (!deleted) this.add(hash, at, length, offset, undefined);
+    if (!deleted) this.add(hash, at, length, offset, undefined, slot);
     return false;
   }
 
@@ -237,21 +239,30 @@ export class KeyTable {
     return true;
   }
 
-  private add(hash: number, at: number, length: number, offset: number, frame: Frame | undefined): void {
+  // `emptySlot` is the empty slot the caller's probe for the key ended at (−1: probe again).
+  private add(hash: number, at: number, length: number, offset: number, frame: Frame | undefined, emptySlot = -1): void {
     if (this.entryCount === this.hashes.length) this.growEntries();
-    if ((this.usedSlots + 1) * 2 > this.slots.length) this.rehash(this.liveCount + 1);
+    let slot = emptySlot;
+    if ((this.usedSlots + 1) * 2 > this.slots.length) {
+      this.rehash(this.liveCount + 1);
+      slot = -1;
+    }
     const e = this.entryCount++;
     this.hashes[e] = hash;
     this.imageAt[e] = at;
     this.lengths[e] = length;
     this.offsets[e] = offset;
-    this.frames[e] = frame;
+    // New entries' places hold undefined already (removed entries are never reused).
+    if (frame !== undefined) this.frames[e] = frame;
     this.alive[e] = 1;
     this.liveCount += 1;
-    const mask = this.slots.length - 1;
-    let slot = hash & mask;
-    while (this.slots[slot] !== empty) slot = (slot + 1) & mask;
-    this.slots[slot] = e + 1;
+    const slots = this.slots;
+    if (slot < 0) {
+      const mask = slots.length - 1;
+      slot = hash & mask;
+      while (slots[slot] !== empty) slot = (slot + 1) & mask;
+    }
+    slots[slot] = e + 1;
     this.usedSlots += 1;
   }
 

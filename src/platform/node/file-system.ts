@@ -149,7 +149,8 @@ export class NodeFileSystem implements FileSystem {
   async readAll(path: string): Promise<Uint8Array> {
     const handle = await fs.open(path, 'r');
     try {
-      let buffer = new Uint8Array((await handle.stat()).size);
+      // Not zero-filled first: every byte handed out is read from the file.
+      let buffer: Uint8Array = Buffer.allocUnsafeSlow((await handle.stat()).size);
       let total = 0;
       for (;;) {
         if (total === buffer.length) {
@@ -161,7 +162,9 @@ export class NodeFileSystem implements FileSystem {
         if (bytesRead === 0) break;
         total += bytesRead;
       }
-      return total === buffer.length ? buffer : buffer.subarray(0, total);
+      const bytes = total === buffer.length ? buffer : buffer.subarray(0, total);
+      // A plain Uint8Array view, as the other file systems give.
+      return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     } finally {
       await handle.close();
     }
