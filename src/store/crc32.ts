@@ -38,7 +38,8 @@ const wordThreshold = 24;
 let viewedBuffer: ArrayBufferLike | undefined;
 let words: Int32Array<ArrayBufferLike> = new Int32Array(0);
 
-function wordsOf(buffer: ArrayBufferLike, lastWord: number): Int32Array {
+/** A word view of the whole buffer reaching at least word `lastWord` (shared, reused while the buffer is the same). */
+export function wordsOf(buffer: ArrayBufferLike, lastWord: number): Int32Array {
   // A buffer that grew or is new gets a fresh view (a shrunk or detached one is never read past its end).
   if (buffer !== viewedBuffer || lastWord > words.length) {
     viewedBuffer = buffer;

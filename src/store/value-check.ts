@@ -1,4 +1,5 @@
 import type { AdapterRegistry } from './adapter-registry';
+import { wordsOf } from './crc32';
 import { TypeIds } from './type-ids';
 import { ValueDecoder } from './value-decoder';
 
@@ -249,9 +250,8 @@ class Walker {
 
 /** Strict UTF-8 (no overlongs, no surrogates, nothing above U+10FFFF), as the reader decodes it. */
 export function isUtf8(b: Uint8Array, start: number, end: number): boolean {
-  let i = start;
-  // Most texts are ASCII: one tight pass, then the general walk from the first other byte.
-  while (i < end && b[i]! < 0x80) i++;
+  // Most texts are ASCII: one fast pass, then the general walk from the first other byte.
+  let i = asciiEnd(b, start, end);
   while (i < end) {
     const c = b[i]!;
     if (c < 0x80) {
@@ -275,4 +275,25 @@ export function isUtf8(b: Uint8Array, start: number, end: number): boolean {
     i += n + 1;
   }
   return true;
+}
+
+const littleEndian = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+
+/** Where the ASCII bytes from `start` end (`end` when all are): four bytes per step on longer texts. */
+function asciiEnd(b: Uint8Array, start: number, end: number): number {
+  let i = start;
+  if (littleEndian && end - i >= 16) {
+    const base = b.byteOffset;
+    while (((base + i) & 3) !== 0) {
+      if (b[i]! >= 0x80) return i;
+      i++;
+    }
+    const last = (base + end) >>> 2;
+    const w = wordsOf(b.buffer, last);
+    let j = (base + i) >>> 2;
+    while (j < last && (w[j]! & 0x80808080) === 0) j++;
+    i = j * 4 - base;
+  }
+  while (i < end && b[i]! < 0x80) i++;
+  return i;
 }
