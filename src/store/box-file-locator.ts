@@ -40,6 +40,8 @@ export class BoxFileLocator {
       } else {
         await fs.createFile(files.box);
       }
+      // The image is read while the handles open (both only read; the lock keeps writers out).
+      store.readImageSoon();
       await store.open();
       return store;
     } catch (error) {

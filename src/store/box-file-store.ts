@@ -43,6 +43,8 @@ export class BoxFileStore {
   // Bytes of a failed append may sit past the write offset; they go before the next write.
   private tailDirty = false;
   private closed = false;
+  // The whole file, being read for `initialize`.
+  private image: Promise<Uint8Array> | undefined;
   // Reused by every batch (see encodeBatch).
   private encoder: ValueEncoder | undefined;
   readonly sequencer = new IoSequencer();
@@ -87,6 +89,14 @@ export class BoxFileStore {
     }
   }
 
+  /** Starts reading the whole file for `initialize` now (a file worker then reads while other calls wait). */
+  readImageSoon(): void {
+    const image = this.fileSystem.readAll(this.files.box);
+    // Observed here so that a failure does not go unhandled when the open fails first.
+    image.catch(ignore);
+    this.image = image;
+  }
+
   /**
    * Loads the file into the index. A torn tail is cut off; any other damage is first copied to a
    * side file and then left out of a rewritten box file, so nothing intact is lost and nothing
@@ -94,7 +104,9 @@ export class BoxFileStore {
    */
   async initialize(registry: AdapterRegistry, index: FrameSink, lazy: boolean): Promise<OpenFindings> {
     this.registryValue = registry;
-    const bytes = await this.fileSystem.readAll(this.files.box);
+    const image = this.image ?? this.fileSystem.readAll(this.files.box);
+    this.image = undefined;
+    const bytes = await image;
     const scan = scanImage(bytes, index, registry, lazy);
     if (scan.removed.length === 0) return { longZeroTail: 0 };
     this.log.print('Recovering corrupted box.');
