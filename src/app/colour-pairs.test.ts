@@ -132,6 +132,8 @@ const pairs: readonly Pair[] = [
   { what: 'tile: date', fg: ruleColour('archive/view/archive.css', '.review-tile-date', 'color'), bg: [ruleColour('archive/view/archive.css', '.review-tile-face', 'background')], use: 'text' },
   { what: 'tile: open button on the tile', fg: ruleColour('archive/view/archive.css', '.review-tile-open', 'background'), bg: [archive], use: 'graphic' },
   { what: 'tile: open glyph on its button', fg: ruleColour('archive/view/archive.css', '.review-tile-open', 'color'), bg: [ruleColour('archive/view/archive.css', '.review-tile-open', 'background')], use: 'graphic' },
+  { what: 'tile: delete button once the keyboard reaches it', fg: ruleColour('archive/view/archive.css', '.review-tile-face > .fs-visually-hidden:focus-visible', 'color'), bg: [ruleColour('archive/view/archive.css', '.review-tile-face > .fs-visually-hidden:focus-visible', 'background')], use: 'text' },
+  { what: 'tile: its focus ring on white', fg: kitRing, bg: [archive], use: 'graphic' },
   { what: 'tile: delete glyph behind a swiped tile', fg: white, bg: ['#F44336'], use: 'graphic' },
 
   // Snackbar
