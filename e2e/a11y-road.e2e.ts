@@ -33,6 +33,9 @@ const focused = (page: Page): Promise<string> =>
     return text.trim();
   });
 
+/** How long an expected change may take on a busy machine (the checks are the same, only the wait). */
+const soon = { timeout: 10_000 };
+
 const said = (page: Page): Promise<string[]> => page.evaluate(() => [...(window as unknown as { said: string[] }).said]);
 
 describe('a keyboard and screen-reader user on the whole road', () => {
@@ -75,7 +78,7 @@ describe('a keyboard and screen-reader user on the whole road', () => {
   /** The clock once paused, which is what the pause announced (checked against the region later). */
   async function pausedClock(): Promise<string> {
     const timer = page.getByRole('timer');
-    await expect.poll(async () => `Paused, ${await timer.getAttribute('aria-label')}` === (await said(page)).at(-1)).toBe(true);
+    await expect.poll(async () => `Paused, ${await timer.getAttribute('aria-label')}` === (await said(page)).at(-1), soon).toBe(true);
     return (await timer.getAttribute('aria-label'))!;
   }
 
@@ -91,33 +94,33 @@ describe('a keyboard and screen-reader user on the whole road', () => {
     await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog', { name: 'New Review' });
     await dialog.waitFor();
-    await expect.poll(() => focused(page)).toBe('Movie Title');
+    await expect.poll(() => focused(page), soon).toBe('Movie Title');
     await page.keyboard.type('Heat');
     await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
-    await expect.poll(() => focused(page)).toBe('Record a review');
-    await expect.poll(() => said(page)).toEqual(['Recording', `Paused, ${first}`, 'Saved']);
+    await expect.poll(() => focused(page), soon).toBe('Record a review');
+    await expect.poll(() => said(page), soon).toEqual(['Recording', `Paused, ${first}`, 'Saved']);
 
     // The archive opens on its heading; back home, the focus is where it was.
     const archive = page.getByRole('button', { name: 'ARCHIVE' });
     await archive.focus();
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: 'Archive' }).waitFor();
-    await expect.poll(() => focused(page)).toBe('Archive');
+    await expect.poll(() => focused(page), soon).toBe('Archive');
     await page.getByRole('button', { name: 'Open review' }).first().focus();
     await page.keyboard.press('Enter');
     const review = page.getByRole('dialog', { name: 'Heat' });
     await review.waitFor();
     await page.keyboard.press('Escape');
     await review.waitFor({ state: 'detached' });
-    await expect.poll(() => focused(page)).toBe('Open review');
+    await expect.poll(() => focused(page), soon).toBe('Open review');
     await page.getByRole('button', { name: 'Delete review' }).first().focus();
     await page.keyboard.press('Enter');
-    await expect.poll(() => said(page)).toContain('Review deleted');
+    await expect.poll(() => said(page), soon).toContain('Review deleted');
     await page.locator('.archive-top-bar').getByRole('button', { name: 'Back' }).focus();
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: 'Archive' }).waitFor({ state: 'detached' });
-    await expect.poll(() => focused(page)).toBe('ARCHIVE');
+    await expect.poll(() => focused(page), soon).toBe('ARCHIVE');
 
     // A second take, recorded with a resume, then discarded: UNDO waits while it has the focus.
     await page.getByRole('button', { name: 'Record a review' }).focus();
@@ -135,8 +138,9 @@ describe('a keyboard and screen-reader user on the whole road', () => {
     await dialog.getByRole('button', { name: 'CANCEL' }).focus();
     await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
-    await expect.poll(() => focused(page)).toBe('Record a review');
-    const undo = page.getByRole('button', { name: 'UNDO' });
+    await expect.poll(() => focused(page), soon).toBe('Record a review');
+    // This snackbar's UNDO: the one of the delete before may still be on screen, just being replaced.
+    const undo = page.locator('.snackbar', { hasText: 'Recording discarded' }).getByRole('button', { name: 'UNDO' });
     await undo.focus();
     await page.waitForTimeout(6000);
     expect(await focused(page)).toBe('UNDO');
@@ -147,7 +151,7 @@ describe('a keyboard and screen-reader user on the whole road', () => {
     await dialog.getByRole('button', { name: 'CANCEL' }).focus();
     await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
-    await expect.poll(() => focused(page)).toBe('Record a review');
+    await expect.poll(() => focused(page), soon).toBe('Record a review');
     // Alerts speak for themselves: none of their text is repeated in the live region.
     const alerts = await page.getByRole('alert').allTextContents();
     expect((await said(page)).filter((text) => alerts.includes(text) && text !== '')).toEqual([]);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SnackbarProvider, useSnackbar, type SnackbarControls } from './snackbar';
 import { AnnouncerProvider } from './announcer';
@@ -48,6 +48,30 @@ describe('the snackbar', () => {
     act(() => void vi.advanceTimersByTime(10_000));
     expect([undo.mock.calls.length, gone.mock.calls.length]).toEqual([1, 0]);
     expect(screen.queryByRole('button', { name: 'UNDO' })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['on UNDO', true, 'UNDO'],
+    ['elsewhere', false, 'Outside'],
+  ])('a second one with an action over a first with the focus %s gives its action the focus (or leaves it)', (_where, onUndo, focused) => {
+    const snackbar = mount();
+    const outside = document.createElement('button');
+    outside.textContent = 'Outside';
+    document.body.append(outside);
+    try {
+      act(() => snackbar.show({ message: 'Review deleted', action: { label: 'UNDO', onAction: vi.fn() } }));
+      (onUndo ? screen.getByRole('button', { name: 'UNDO' }) : outside).focus();
+      act(() => snackbar.show({ message: 'Recording discarded', action: { label: 'UNDO', onAction: vi.fn() } }));
+      expect(screen.getByRole('status')).toHaveTextContent('Recording discarded');
+      expect(document.activeElement?.textContent).toBe(focused);
+      // Under the focus its time stands still.
+      act(() => void vi.advanceTimersByTime(onUndo ? 10_000 : 4_000));
+      expect(screen.getByRole('status')).toHaveTextContent('Recording discarded');
+    } finally {
+      outside.remove();
+      // Its snackbar waits for the focus for good: take it away with the tree.
+      cleanup();
+    }
   });
 
   it('a second one ends the first as if its time had run out', () => {

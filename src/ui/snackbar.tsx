@@ -36,12 +36,19 @@ export function useSnackbar(): SnackbarControls {
   return controls;
 }
 
-type Shown = { readonly id: number; readonly spec: SnackbarSpec; readonly timer: SnackbarTimer };
+type Shown = {
+  readonly id: number;
+  readonly spec: SnackbarSpec;
+  readonly timer: SnackbarTimer;
+  /** The one it replaced had the focus: its action takes it, so the focus does not fall to the page body. */
+  readonly takesFocus: boolean;
+};
 
 export function SnackbarProvider({ children, timers = realTimers }: { children: ReactNode; timers?: TimerHost }) {
   const [shown, setShown] = useState<Shown | undefined>(undefined);
   const current = useRef<Shown | undefined>(undefined);
   const nextId = useRef(1);
+  const focusGiven = useRef(0);
   const announce = useAnnounce();
   const ownVoice = !useHasAnnouncer();
 
@@ -56,9 +63,11 @@ export function SnackbarProvider({ children, timers = realTimers }: { children: 
       show: (spec) => {
         const before = current.current;
         const id = nextId.current++;
+        const active = typeof document === 'undefined' ? null : document.activeElement;
         const entry: Shown = {
           id,
           spec,
+          takesFocus: before !== undefined && !!active?.closest('.snackbar'),
           timer: new SnackbarTimer(
             spec.durationMs ?? snackbarMs,
             () => {
@@ -111,6 +120,12 @@ export function SnackbarProvider({ children, timers = realTimers }: { children: 
             {shown.spec.action && (
               <button
                 type="button"
+                ref={(button) => {
+                  // Once: a later render must not pull the focus back from where the user took it.
+                  if (!button || !shown.takesFocus || focusGiven.current === shown.id) return;
+                  focusGiven.current = shown.id;
+                  button.focus();
+                }}
                 onClick={() => act(shown)}
                 className="snackbar-action"
                 style={{ background: 'transparent', border: 'none', color: mainBlue, fontWeight: 600, fontSize: '0.875rem', letterSpacing: '0.078em', padding: '0.625rem 0.5rem', cursor: 'pointer', borderRadius: 4 }}

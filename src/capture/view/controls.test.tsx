@@ -118,6 +118,9 @@ describe('ElapsedTimeText', () => {
     view.rerender(<ElapsedTimeText ref={ref} base={Duration.seconds(60)} textStyle={{}} />);
     await advance(2_000);
     expect(shown()).toBe('00:03');
+    // The text a pause announces: what the timer shows and its label says.
+    expect(ref.current!.text()).toBe('00:03');
+    expect(screen.getByRole('timer')).toHaveAttribute('aria-label', '00:03');
     act(() => ref.current!.start());
     await advance(5_100);
     expect(shown()).toBe('01:05');

@@ -9,6 +9,8 @@ export interface ElapsedTimeTextHandle {
   start(): void;
   /** Stops the ticker; the displayed value stays. */
   stop(): void;
+  /** The clock text shown now (or about to be, after a tick), which its label says too. */
+  text(): string;
 }
 
 export interface ElapsedTimeTextProps {
@@ -57,6 +59,7 @@ export function ElapsedTimeText({ base, textStyle, ref }: ElapsedTimeTextProps):
           drawNextFrame(tick);
         },
         stop,
+        text: () => shownText.current,
       };
     },
     [],

@@ -2,7 +2,7 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ServicesContext } from '../../ui';
+import { AnnouncerProvider, ServicesContext } from '../../ui';
 import { fakeAppServices } from '../../ui/test-support';
 import { RecorderView } from './recorder-view';
 
@@ -48,7 +48,9 @@ async function mountRecorderView() {
   const callbacks = { onReady: vi.fn(), onRecording: vi.fn(), onPaused: vi.fn(), onClosed: vi.fn() };
   render(
     <ServicesContext.Provider value={services}>
-      <RecorderView filePath="/tmp/take.aac" {...callbacks} />
+      <AnnouncerProvider>
+        <RecorderView filePath="/tmp/take.aac" {...callbacks} />
+      </AnnouncerProvider>
     </ServicesContext.Provider>,
   );
   return callbacks;
@@ -125,5 +127,22 @@ describe('RecorderView at 100 states a second', () => {
     fireEvent.click(screen.getByRole('button', { name: 'RECORD' }));
     await advance(60);
     expect(callbacks.onRecording).toHaveBeenCalledTimes(2);
+  });
+
+  it('says the time the stopped clock shows when it pauses, also where the recorder has counted past a second the clock has not', async () => {
+    const said: string[] = [];
+    // Around the first whole second the clock and the recorder each may or may not have turned it.
+    for (let ms = 940; ms <= 1_080; ms += 10) {
+      cleanup();
+      await mountRecorderView();
+      await advance(0);
+      fireEvent.click(screen.getByRole('button', { name: 'RECORD' }));
+      await advance(ms);
+      fireEvent.click(screen.getByRole('button', { name: 'PAUSE' }));
+      await advance(60);
+      const label = screen.getByRole('timer').getAttribute('aria-label');
+      said.push(`${ms}: ${document.querySelector('.fs-announcer')?.textContent} / ${label}`);
+    }
+    for (const line of said) expect(line).toMatch(/^\d+: Paused, (\d\d:\d\d) \/ \1$/);
   });
 });

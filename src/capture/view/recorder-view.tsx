@@ -97,9 +97,10 @@ export function RecorderView(props: RecorderViewProps): ReactNode {
           clock.current?.start();
         },
         paused: (s) => {
-          announceRef.current(`Paused, ${clockText(s.totalRecordingDuration)}`);
-          page.onPaused(s.totalRecordingDuration);
           clock.current?.stop();
+          // The time the stopped clock shows (its label), which can be a second off the recorder's own count.
+          announceRef.current(`Paused, ${clock.current?.text() ?? clockText(s.totalRecordingDuration)}`);
+          page.onPaused(s.totalRecordingDuration);
         },
         closed: (s) => page.onClosed(s.totalRecordingDuration),
         // No pretend recording: the clock stops where the take stopped.
