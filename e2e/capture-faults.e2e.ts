@@ -86,6 +86,30 @@ describe('microphone faults on the capture page', () => {
     await expectStoppedTake(page, refused, false);
   });
 
+  it('asks again when RECORD is tapped after a refusal, and records once the microphone is allowed', async () => {
+    const page = await open({ fakeUi: false });
+    const alert = page.getByRole('alert');
+    const hint = page.getByText('Tap RECORD to ask for the microphone again.');
+    await page.getByRole('button', { name: 'RECORD' }).click();
+    await expect.poll(() => alert.textContent(), { timeout: 10_000 }).toBe(refused);
+    await hint.waitFor();
+    // Still refused: the new try says so again.
+    await page.getByRole('button', { name: 'RECORD' }).click();
+    await page.getByRole('button', { name: 'Starting…' }).waitFor();
+    await expect.poll(() => alert.textContent(), { timeout: 10_000 }).toBe(refused);
+    // The user allows the microphone in the site settings, and taps RECORD once more.
+    await page.context().grantPermissions(['microphone'], { origin: new URL(baseUrl()).origin });
+    await page.getByRole('button', { name: 'RECORD' }).click();
+    await page.getByRole('timer', { name: '00:01' }).waitFor({ timeout: 10_000 });
+    expect(await alert.textContent()).toBe('');
+    expect(await hint.count()).toBe(0);
+    await page.getByRole('button', { name: 'PAUSE' }).click();
+    await page.getByRole('button', { name: 'DONE' }).click();
+    const dialog = page.getByRole('dialog', { name: 'New Review' });
+    await dialog.waitFor();
+    await expect.poll(async () => Number(await dialog.getByRole('slider', { name: 'Seek' }).getAttribute('max')), { timeout: 10_000 }).toBeGreaterThan(500);
+  });
+
   it('says so when the microphone track ends during a take, and keeps what was recorded', async () => {
     const page = await open({}, keepStreams);
     await page.getByRole('button', { name: 'RECORD' }).click();

@@ -90,6 +90,7 @@ const pairs: readonly Pair[] = [
   { what: 'capture: DONE label', fg: ruleColour('capture/view/capture.css', '.capture-done', 'color'), bg: [capture, ruleColour('capture/view/capture.css', '.capture-done', 'background')], use: 'text' },
   { what: 'capture: clock (36 px)', fg: '#999999', bg: [capture], use: 'large-text' },
   { what: 'capture: fault line', fg: ruleColour('capture/view/capture.css', '.recorder-fault', 'color'), bg: [capture], use: 'text' },
+  { what: 'capture: ask-again hint', fg: ruleColour('capture/view/capture.css', '.recorder-fault-hint', 'color'), bg: [capture], use: 'text' },
   { what: 'capture: toggle on the page', fg: recordingRed, bg: [capture], use: 'graphic' },
   { what: 'capture: iOS toggle on the page', fg: iosRed, bg: [capture], use: 'graphic' },
   { what: 'capture: iOS RECORD label', fg: white, bg: [iosRed], use: 'text' },

@@ -240,6 +240,39 @@ describe('AudioRecorderBloc', () => {
     expect(short(bloc.state)).toBe('closed 0');
   });
 
+  describe('RECORD after a failure', () => {
+    it.each([
+      ['granted now, records', true, ['starting', 'failed MicrophoneUnavailableError', 'starting', 'recording']],
+      ['refused again, fails again', false, ['starting', 'failed MicrophoneUnavailableError', 'starting', 'failed MicrophoneUnavailableError']],
+    ])('asks for a refused microphone again: %s', async (_, grantedNow, expected) => {
+      const services = fakeCaptureServices({}, { granted: { microphone: false } });
+      const { bloc, states } = await recording(services);
+      services.permissions.granted.microphone = grantedNow;
+      bloc.add(E.recordPressed());
+      await settle(cueMs + 30);
+      const variants = states.slice(2).map((st) => st.matchOr({ failed: (f) => `failed ${(f.error as Error).name}`, orElse: () => st.tag }));
+      expect(variants.filter((v, i) => v !== variants[i - 1])).toEqual(expected);
+      expect(services.permissions.requests.filter((k) => k === 'microphone')).toHaveLength(2);
+      expect(services.recorders.last.calls.includes('record')).toBe(grantedNow);
+    });
+
+    it.each([
+      ['the microphone stopped', (r: FakeCaptureServices['recorders']['last']) => r.silence(), 2000],
+      ['a write failed', (r: FakeCaptureServices['recorders']['last']) => r.fail(new RecordingWriteError('Storage is full: the recording stopped.', true, Duration.milliseconds(40))), 0],
+    ])('leaves a take stopped because %s as it is', async (_, fault, waitMs) => {
+      const { bloc, states, services } = await recording();
+      await settle(40);
+      fault(services.recorders.last);
+      await settle(waitMs + 10);
+      expect(bloc.state.tag).toBe('failed');
+      const published = states.length;
+      bloc.add(E.recordPressed());
+      await settle(cueMs + 30);
+      expect(states).toHaveLength(published);
+      expect(services.recorders.last.calls.filter((c) => c === 'record')).toHaveLength(1);
+    });
+  });
+
   describe('faults during a take', () => {
     it('fails when no sample comes for 2 s, stopping the take with what it has', async () => {
       const { bloc, published, services } = await recording();

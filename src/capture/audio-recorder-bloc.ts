@@ -13,6 +13,7 @@ import {
 } from '../common';
 import { type AssetCache, MicrophoneStoppedError, type AudioPlayer } from '../platform';
 import type { CaptureServices } from './capture-services';
+import { canAskAgain } from './fault-message';
 import { mediaFormatFor } from './media-format';
 import { RecorderService } from './recorder-service';
 import { AudioRecorderBlocState, AudioRecorderEvent, shownDuration } from './recorder-unions';
@@ -124,6 +125,8 @@ export class AudioRecorderBloc extends Controller<AudioRecorderEvent, AudioRecor
     await this.reportingExceptions(async () => {
       const service = this.requireService();
       if (service.isRecording || this.closeRequested.isCompleted) return;
+      // A refused microphone is asked again; a take stopped by a fault stays stopped.
+      if (this.state.tag === 'failed' && !canAskAgain(this.state)) return;
       const before = this.state;
       emit(AudioRecorderBlocState.starting({ totalRecordingDuration: shownDuration(before), amplitudeValues: this.amplitudeValues }));
       const cueDone = new Completer<void>();

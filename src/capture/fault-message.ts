@@ -8,6 +8,17 @@ export function faultMessage(state: AudioRecorderBlocState): string | undefined 
   return state.matchOr({ failed: (f) => messageFor(f.error), orElse: () => undefined });
 }
 
+/** Shown under a refused microphone's message: the way to ask again without leaving the page. */
+export const askAgainText = 'Tap RECORD to ask for the microphone again.';
+
+/**
+ * True when RECORD may try again: the microphone was refused or could not start, so nothing of a
+ * take was lost. After a fault during a take or a failed write the take is over.
+ */
+export function canAskAgain(state: AudioRecorderBlocState): boolean {
+  return state.matchOr({ failed: (f) => f.error instanceof MicrophoneUnavailableError, orElse: () => false });
+}
+
 function messageFor(error: unknown): string | undefined {
   if (error instanceof MicrophoneUnavailableError) {
     return "FOYER SCRIBE cannot use the microphone. Allow it in the browser's site settings and try again.";

@@ -41,8 +41,7 @@ vi.mock('./record-toggle-button', async (original) => {
 });
 
 /** Shows a recorder view over fake services for a prepared take; returns its page callbacks. */
-async function mountRecorderView() {
-  const services = fakeAppServices();
+async function mountRecorderView(services = fakeAppServices()) {
   await services.fileSystem.createDirectory('/tmp', { recursive: true });
   await services.fileSystem.createFile('/tmp/take.aac');
   const callbacks = { onReady: vi.fn(), onRecording: vi.fn(), onPaused: vi.fn(), onClosed: vi.fn() };
@@ -53,7 +52,7 @@ async function mountRecorderView() {
       </AnnouncerProvider>
     </ServicesContext.Provider>,
   );
-  return callbacks;
+  return Object.assign(callbacks, { services });
 }
 
 async function advance(ms: number): Promise<void> {
@@ -144,5 +143,21 @@ describe('RecorderView at 100 states a second', () => {
       said.push(`${ms}: ${document.querySelector('.fs-announcer')?.textContent} / ${label}`);
     }
     for (const line of said) expect(line).toMatch(/^\d+: Paused, (\d\d:\d\d) \/ \1$/);
+  });
+
+  it('asks again for a refused microphone when RECORD is tapped again, and says so under the alert', async () => {
+    const callbacks = await mountRecorderView(fakeAppServices({}, { granted: { microphone: false } }));
+    await advance(0);
+    fireEvent.click(screen.getByRole('button', { name: 'RECORD' }));
+    await advance(100);
+    expect(screen.getByRole('alert')).toHaveTextContent("FOYER SCRIBE cannot use the microphone. Allow it in the browser's site settings and try again.");
+    expect(screen.getByText('Tap RECORD to ask for the microphone again.')).toBeVisible();
+    callbacks.services.permissions.granted.microphone = true;
+    fireEvent.click(screen.getByRole('button', { name: 'RECORD' }));
+    await advance(100);
+    expect(callbacks.onRecording).toHaveBeenCalledOnce();
+    expect(screen.getByRole('button', { name: 'PAUSE' })).toBeEnabled();
+    expect(screen.getByRole('alert')).toBeEmptyDOMElement();
+    expect(screen.queryByText('Tap RECORD to ask for the microphone again.')).toBeNull();
   });
 });

@@ -24,7 +24,7 @@ import { graphWindowMs } from '../amplitude-graph-geometry';
 import { RecorderStateSource } from '../recorder-state-source';
 import { AudioRecorderBlocState, AudioRecorderEvent, isRecording, shownAmplitudes, shownDuration } from '../recorder-unions';
 import { MediaEncoding } from '../recorder-values';
-import { faultMessage } from '../fault-message';
+import { askAgainText, canAskAgain, faultMessage } from '../fault-message';
 import { AmplitudeGraph, type GraphWindow } from './amplitude-graph';
 import type { Follow } from './frame-follower';
 import { ElapsedTimeText, type ElapsedTimeTextHandle } from './elapsed-time-text';
@@ -118,7 +118,12 @@ export function RecorderView(props: RecorderViewProps): ReactNode {
   }, [bloc, source]);
 
   const handle: RecorderViewHandle = {
-    record: () => source.request(recordDone, () => bloc.add(AudioRecorderEvent.recordPressed())),
+    record: () => {
+      const from = source.state;
+      // RECORD after a refused microphone asks again: the answer is a state after this tap, not the failure shown.
+      const done = canAskAgain(from) ? (s: AudioRecorderBlocState) => s !== from && recordDone(s) : recordDone;
+      return source.request(done, () => bloc.add(AudioRecorderEvent.recordPressed()));
+    },
     pause: () => source.request(pauseDone, () => bloc.add(AudioRecorderEvent.pausePressed())),
     close: () => source.request(closeDone, () => bloc.add(AudioRecorderEvent.close()), closeLimitMs),
   };
@@ -202,11 +207,15 @@ const isStarting = (s: AudioRecorderBlocState): boolean => s.tag === 'starting';
 /** Why the take stopped or never started, where the user can read it. */
 function FaultSlot({ source }: { source: RecorderStateSource }): ReactNode {
   const message = useRecorderState(source, faultMessage);
+  const askAgain = useRecorderState(source, canAskAgain);
   // The live region is there from the start, so a screen reader announces the text when it comes.
   return (
-    <p className="recorder-fault" role="alert">
-      {message}
-    </p>
+    <>
+      <p className="recorder-fault" role="alert">
+        {message}
+      </p>
+      {askAgain && <p className="recorder-fault-hint">{askAgainText}</p>}
+    </>
   );
 }
 
