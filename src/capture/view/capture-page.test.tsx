@@ -86,6 +86,41 @@ describe('CapturePage', () => {
     expect(await services.fileSystem.readAll(firstTake)).toEqual(new Uint8Array());
   });
 
+  it.each([
+    ['before RECORD', false],
+    ['right after RECORD', true],
+  ])('DONE %s while the empty take is still being made waits for it and hands it back', async (_, tapRecord) => {
+    const services = fakeAppServices();
+    const made = services.fileSystem.createFile.bind(services.fileSystem);
+    // A slow storage: the file exists only 200 ms after it was asked for.
+    services.fileSystem.createFile = async (path) => {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await made(path);
+    };
+    const h = openCapture(services);
+    await advance(0);
+    if (tapRecord) fireEvent.click(button('RECORD'));
+    fireEvent.click(button('DONE'));
+    await advance(100);
+    expect(await services.fileSystem.fileExists(firstTake)).toBe(false);
+    await advance(200);
+    await expect(h.result).resolves.toEqual({ path: firstTake });
+    expect(await services.fileSystem.fileExists(firstTake)).toBe(true);
+    expect(services.recorders.created.flatMap((r) => r.calls)).not.toContain('record');
+  });
+
+  it('DONE before the take file is begun makes none, and closes with no result', async () => {
+    const services = fakeAppServices({ directories: { temporary: () => new Promise((resolve) => setTimeout(() => resolve('/tmp'), 100)), documents: async () => '/documents' } });
+    const h = openCapture(services);
+    await advance(0);
+    fireEvent.click(button('DONE'));
+    await advance(0);
+    await expect(h.result).resolves.toBeUndefined();
+    await advance(200);
+    expect([...services.fileSystem.files.keys()].filter((p) => p.startsWith('/tmp/'))).toEqual([]);
+    expect(services.log.lines).toEqual([]);
+  });
+
   it('shows "Starting…" from the tap on RECORD until the take runs', async () => {
     const services = fakeAppServices({}, { recorder: { startDelayMs: 400 } });
     openCapture(services);

@@ -7,6 +7,11 @@ import { RecorderTimeout } from '../recorder-state-source';
 import { RecorderView, type RecorderViewHandle } from './recorder-view';
 import './capture.css';
 
+/** The page closed before its take file was begun: none is made. */
+class PageClosedError extends Error {
+  override readonly name = 'PageClosedError';
+}
+
 export function CapturePage(): ReactNode {
   const services = useServices();
   const route = useRoute();
@@ -20,15 +25,23 @@ export function CapturePage(): ReactNode {
 
   // The file-path task: an empty "<uuid>.aac" in the temporary directory. The recorder view is shown
   // at once and takes it when it is done, so a tap on RECORD in the page's first moments is not lost.
+  // Once the page closes no file is begun, and one being made is waited for: a take made after the
+  // page went would be handed to nobody, and nobody would delete it.
+  const [making] = useState(() => ({ closed: false, made: undefined as Promise<unknown> | undefined }));
   const [filePath] = useState(() => {
     const task = (async () => {
       const temporary = await services.directories.temporary();
       const path = services.paths.join(temporary, `${services.randomUUID()}.aac`);
-      await services.fileSystem.createFile(path);
+      if (making.closed) throw new PageClosedError();
+      const made = services.fileSystem.createFile(path);
+      making.made = made.catch(() => undefined);
+      await made;
       filePathRef.current = path;
       return path;
     })();
-    task.catch((error: unknown) => services.log.print(String(error)));
+    task.catch((error: unknown) => {
+      if (!(error instanceof PageClosedError)) services.log.print(String(error));
+    });
     return task;
   });
 
@@ -44,9 +57,11 @@ export function CapturePage(): ReactNode {
     }
     // The take goes back whenever a file was prepared, even one the view never saw close: whether
     // anything was recorded into it is the home screen's (the archive service's) to find out.
+    making.closed = true;
+    await making.made;
     const path = filePathRef.current;
     route.pop(path === undefined ? undefined : { path });
-  }, [route, services]);
+  }, [making, route, services]);
 
   const closing = useRef<Promise<void> | undefined>(undefined);
   const runClose = useCallback(() => {
