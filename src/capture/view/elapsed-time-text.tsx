@@ -25,6 +25,9 @@ export function ElapsedTimeText({ base, textStyle, ref }: ElapsedTimeTextProps):
   baseRef.current = base;
   const ticker = useRef<{ tick: () => void; startedAt: number; second: number } | undefined>(undefined);
   const shownText = useRef(clockText(base));
+  // The ticker runs on the wall clock and a resumed take restarts it from the recorder's total, which
+  // can lag it: the text never goes back to an earlier second.
+  const shownMost = useRef(base);
 
   useImperativeHandle(
     ref,
@@ -38,9 +41,10 @@ export function ElapsedTimeText({ base, textStyle, ref }: ElapsedTimeTextProps):
         const t = ticker.current;
         if (!t) return;
         const elapsedMs = performance.now() - t.startedAt;
+        const next = Duration.max(shownMost.current, baseRef.current.plus(Duration.milliseconds(elapsedMs)));
+        shownMost.current = next;
         // The text shows whole seconds: it is built, and React asked to re-render, only when the second
         // changes (even an update that bails out makes React schedule work, and this runs every frame).
-        const next = baseRef.current.plus(Duration.milliseconds(elapsedMs));
         const second = next.inSeconds;
         if (second !== t.second) {
           t.second = second;

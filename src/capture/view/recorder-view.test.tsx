@@ -161,3 +161,37 @@ describe('RecorderView at 100 states a second', () => {
     expect(screen.queryByText('Tap RECORD to ask for the microphone again.')).toBeNull();
   });
 });
+
+describe('RecorderView clock', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  it('never goes backwards when the recorder counts less than the wall clock', async () => {
+    const callbacks = await mountRecorderView();
+    await advance(0);
+    fireEvent.click(screen.getByRole('button', { name: 'RECORD' }));
+    await advance(60);
+    // The recorder's samples stop at 0.5 s while the ticker goes on (a recorder that lags the clock).
+    await advance(500);
+    callbacks.services.recorders.last.silence();
+    const shown: string[] = [];
+    const note = () => shown.push(screen.getByRole('timer').textContent ?? '');
+    await advance(1000);
+    note();
+    fireEvent.click(screen.getByRole('button', { name: 'PAUSE' }));
+    await advance(100);
+    note();
+    fireEvent.click(screen.getByRole('button', { name: 'RECORD' }));
+    await advance(60);
+    note();
+    await advance(1000);
+    note();
+    expect(shown[0]).toBe('00:01');
+    expect([...shown].sort()).toEqual(shown);
+  });
+});
