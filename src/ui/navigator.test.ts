@@ -82,6 +82,23 @@ describe('Navigator', () => {
     expect(names(nav)).toEqual(['home']);
   });
 
+  it('a back of its own that lands only after the next push closes nothing still open', async () => {
+    void nav.push(page('capture'));
+    await vi.runAllTimersAsync();
+    history.backDelayMs = 1500;
+    nav.pop(nav.top.id);
+    // Past the wait for the back to land: the next push goes ahead of it.
+    await vi.advanceTimersByTimeAsync(1000);
+    const review = nav.push(dialog('new review'));
+    await vi.runAllTimersAsync();
+    expect(names(nav)).toEqual(['home', 'new review']);
+    // The user's back still closes the new route, and only it.
+    history.userBack();
+    await vi.runAllTimersAsync();
+    await expect(review).resolves.toBeUndefined();
+    expect(names(nav)).toEqual(['home']);
+  });
+
   it('pops only the top route and never the root', () => {
     void nav.push(page('a'));
     const a = nav.top.id;

@@ -57,6 +57,8 @@ export class Navigator {
   /** `back` calls of our own whose popstate has not arrived yet. */
   private pendingBacks = 0;
   private backsSettled: (() => void)[] = [];
+  /** Backs of our own that outlived the wait for them: their popstate may still come, after later pushes. */
+  private lateBacks = 0;
   /** History work is done in order, each push after every earlier back has landed. */
   private historyChain: Promise<void> = Promise.resolve();
   private readonly unlisten: () => void;
@@ -139,6 +141,18 @@ export class Navigator {
       }
       return;
     }
+    if (this.lateBacks > 0) {
+      this.lateBacks--;
+      // Our own back, landed after later pushes: it closes nothing, and the entries of the routes
+      // still open come back so that the user's back gesture closes them one by one.
+      if (isMark(state) && state.foyerScribe === this.session) {
+        for (let d = state.depth + 1; d < this.stack.length; d++) {
+          const mark = this.mark(d);
+          this.inOrder(() => this.history.pushState(mark));
+        }
+      }
+      return;
+    }
     // Entries of an earlier load, forward entries and the root's own entry have nothing to close.
     if (!isMark(state) || state.foyerScribe !== this.session) return;
     // Usually one step; a longer jump back closes every route above the entry it landed on.
@@ -177,7 +191,10 @@ export class Navigator {
     const landed = new Promise<void>((resolve) => {
       // A traversal that never reports must not hold up every later history change.
       const timer = setTimeout(() => {
-        this.pendingBacks = Math.max(0, this.pendingBacks - 1);
+        if (this.pendingBacks > 0) {
+          this.pendingBacks--;
+          this.lateBacks++;
+        }
         resolve();
       }, backLandsWithinMs);
       this.backsSettled.push(() => {

@@ -4,6 +4,8 @@ import type { HistoryPort } from '../history-port';
 export class FakeHistory implements HistoryPort {
   readonly entries: unknown[];
   index = 0;
+  /** How long a `back()` of the app's own takes to land (a busy browser); the user's are at once. */
+  backDelayMs = 0;
   private readonly listeners = new Set<(state: unknown) => void>();
 
   constructor(initialState: unknown = null) {
@@ -24,19 +26,19 @@ export class FakeHistory implements HistoryPort {
     this.entries[this.index] = state;
   }
   back(): void {
-    this.go(-1);
+    this.go(-1, this.backDelayMs);
   }
   /** The user's back gesture or the browser's back button. */
   userBack(): void {
     this.go(-1);
   }
-  go(delta: number): void {
+  go(delta: number, delayMs = 0): void {
     const target = this.index + delta;
     if (target < 0 || target >= this.entries.length) return;
     setTimeout(() => {
       this.index = target;
       for (const l of [...this.listeners]) l(this.state);
-    }, 0);
+    }, delayMs);
   }
   onPopState(listener: (state: unknown) => void): () => void {
     this.listeners.add(listener);
