@@ -41,11 +41,25 @@ async function tiles(tab: RoadTab): Promise<string[]> {
   return names.filter((n) => n !== 'Open review' && n !== 'Delete review');
 }
 
+/**
+ * Waits until the recording clock shows at least `seconds`. Not one exact reading: on a busy
+ * machine a look can come more than a second after the one before, and the clock passes it unseen.
+ */
+async function clockReaches(tab: RoadTab, seconds: number): Promise<void> {
+  await tab.waitFor({ role: 'timer' }, { until: (f) => clockSeconds(f.names[0] ?? '') >= seconds, what: `at ${seconds} s or more` });
+}
+
+/** The seconds a "mm:ss" clock shows; NaN for anything else. */
+function clockSeconds(text: string): number {
+  const parts = /^(\d\d):(\d\d)$/.exec(text);
+  return parts ? Number(parts[1]) * 60 + Number(parts[2]) : Number.NaN;
+}
+
 /** Records about a second and saves it under `title`. */
 async function recordAndSave(tab: RoadTab, title: string): Promise<void> {
   await tab.click(home);
   await tab.click(button('RECORD'));
-  await tab.waitFor({ role: 'timer', name: '00:01' });
+  await clockReaches(tab, 1);
   await tab.click(button('PAUSE'));
   await tab.click(button('DONE'));
   await tab.fill({ role: 'textbox', name: 'Movie Title', within: newReview }, title);
@@ -188,15 +202,17 @@ export function describeCoreRoad(options: RoadOptions): void {
       await tab.click(home);
       await tab.click(button('RECORD'));
       await tab.waitFor(button('PAUSE'));
-      await tab.waitFor({ role: 'timer', name: '00:01' });
+      await clockReaches(tab, 1);
       await tab.click(button('PAUSE'));
       await tab.waitFor(button('RECORD'));
       // Paused, the clock stands still.
       const [clock] = await tab.names({ role: 'timer' });
+      expect(clock).toMatch(/^\d\d:\d\d$/);
       await new Promise((resolve) => setTimeout(resolve, 800));
       expect(await tab.names({ role: 'timer' })).toEqual([clock]);
       await tab.click(button('RECORD'));
-      await tab.waitFor({ role: 'timer', name: '00:02' });
+      // A second more on the clock from where it stood.
+      await clockReaches(tab, clockSeconds(clock ?? '') + 1);
       await tab.click(button('PAUSE'));
       await tab.waitFor(button('RECORD'));
     });
@@ -299,7 +315,7 @@ export function describeCoreRoad(options: RoadOptions): void {
       await tab.click(button('RECORD'));
       // Two seconds: WebKit's encoder starts about a second behind the clock, and further on a
       // busy machine, so the take must also have reached storage before the reload cuts it off.
-      await tab.waitFor({ role: 'timer', name: '00:02' });
+      await clockReaches(tab, 2);
       await tab.waitUntil(takeInStorage, 640, 'over half a second of the take in storage', 20_000);
       await tab.reload();
       await tab.waitFor(home);
