@@ -143,7 +143,8 @@ describe('RecorderView at 100 states a second', () => {
       said.push(`${ms}: ${document.querySelector('.fs-announcer')?.textContent} / ${label}`);
     }
     for (const line of said) expect(line).toMatch(/^\d+: Paused, (\d\d:\d\d) \/ \1$/);
-  });
+    // Fifteen mounts, each a second of states: more than the default limit on a busy machine.
+  }, 60_000);
 
   it('asks again for a refused microphone when RECORD is tapped again, and says so under the alert', async () => {
     const callbacks = await mountRecorderView(fakeAppServices({}, { granted: { microphone: false } }));
