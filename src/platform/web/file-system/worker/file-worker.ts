@@ -5,7 +5,7 @@
 import type { OpenMode } from '../../../file-system';
 import type { Operations, OperationType, Request, RequestOf, Response } from '../shared';
 import { webLockName } from '../shared';
-import { directoryAt, failure, fileAt, kindOf, locate, mapError, normalize, segmentsOf, WorkerFailure } from './opfs-entries';
+import { directoryAt, failure, fileAt, forgetDirectories, kindOf, locate, mapError, normalize, segmentsOf, WorkerFailure } from './opfs-entries';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -202,6 +202,9 @@ const handlers: Handlers = {
       await parent.removeEntry(name, { recursive: true });
     } catch (error) {
       throw mapError(error, 'deleteDirectory', path);
+    } finally {
+      // Even a removal that failed half-way may have taken some of them.
+      forgetDirectories(`/${[...segments, name].join('/')}`);
     }
   },
 

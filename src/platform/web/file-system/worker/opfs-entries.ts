@@ -54,13 +54,38 @@ function root(): Promise<FileSystemDirectoryHandle> {
   return rootPromise;
 }
 
+/**
+ * Directories found before, by path: every request names a file under /documents or /tmp, and each
+ * lookup is a round trip to the browser's storage. This worker is the tab's only way to the files, so
+ * only its own `deleteDirectory` removes a directory; it forgets what lay there (`forgetDirectories`).
+ */
+const knownDirectories = new Map<string, FileSystemDirectoryHandle>();
+
+/** Forgets the directory at `path` and everything under it (all of them for "/"). */
+export function forgetDirectories(path: string): void {
+  const prefix = path === '/' ? '/' : `${path}/`;
+  for (const known of [...knownDirectories.keys()]) if (known === path || known.startsWith(prefix)) knownDirectories.delete(known);
+}
+
 /** The directory at `segments`, made when missing if `create`. */
 export async function directoryAt(segments: readonly string[], create: boolean, operation: string, path: string): Promise<FileSystemDirectoryHandle> {
   try {
     let dir = await root();
-    for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
+    let at = '';
+    for (const segment of segments) {
+      at += `/${segment}`;
+      const known = knownDirectories.get(at);
+      if (known) {
+        dir = known;
+        continue;
+      }
+      dir = await dir.getDirectoryHandle(segment, { create });
+      knownDirectories.set(at, dir);
+    }
     return dir;
   } catch (error) {
+    // A directory removed some other way (another page of this origin): look everything up again next time.
+    if (error instanceof DOMException && error.name === 'NotFoundError') knownDirectories.clear();
     throw mapError(error, operation, path);
   }
 }
