@@ -49,8 +49,13 @@ async function main(): Promise<void> {
       requestPortrait: () => services.orientation.setPreferredOrientations(['portraitUp', 'portraitDown']),
       initInDocuments: () => larder().initInDocuments(),
       openArchive: async () => {
-        await openArchive(larder());
-        pending = await openPendingDeletes(larder(), services.paths.basename);
+        // Both boxes open together: the file worker looks up the second while the page reads the first.
+        // The archive's failure is the one reported (a second tab is refused on the archive's lock).
+        const archive = openArchive(larder());
+        const pendingDeletes = openPendingDeletes(larder(), services.paths.basename);
+        pendingDeletes.catch(() => undefined);
+        await archive;
+        pending = await pendingDeletes;
       },
       prepareDirectories: async () => {
         const folders = await prepareDirectories(services);
