@@ -6,6 +6,7 @@ import {
   errorText,
   isProgramError,
   StreamController,
+  type Stream,
   type Subscription,
 } from '../common';
 import type { AudioPlayerFactory, DebugLog, FileSystem } from '../platform';
@@ -47,6 +48,7 @@ export class AudioPlayerBloc extends Controller<Ev, St> {
   private stateSubscription: Subscription | undefined;
   private durationSubscription: Subscription | undefined;
   private readonly seekGate = new SeekGate();
+  private readonly refused = new StreamController<void>();
   /** Taps that came while the player was still loading, in order; they are played once it is ready. */
   private deferred: Ev[] = [];
   /** What the last tap made while loading asked the media for. */
@@ -78,6 +80,11 @@ export class AudioPlayerBloc extends Controller<Ev, St> {
     this.add(Ev.togglePlayPause());
   }
 
+  /** One event each time the platform refuses to play (the state stays as it was). */
+  get playRefusals(): Stream<void> {
+    return this.refused.stream;
+  }
+
   /** Disposes of the player (not waited for), cancels the report subscriptions, stops taking events. */
   override async close(): Promise<void> {
     if (this.isClosed) return;
@@ -85,6 +92,7 @@ export class AudioPlayerBloc extends Controller<Ev, St> {
     const cancels = [this.positionSubscription, this.durationSubscription, this.stateSubscription].map((s) => s?.cancel());
     this.positionRelay.close();
     this.stateRelay.close();
+    this.refused.close();
     // The queue closes now, not after the cancels settle, so no queued event reaches the disposed player.
     await Promise.all([...cancels, super.close()]);
   }
@@ -119,7 +127,13 @@ export class AudioPlayerBloc extends Controller<Ev, St> {
         else this.deferWhileLoading(event);
       },
       play: () => this.withPlayer(async (player) => {
-        await player.play();
+        try {
+          await player.play();
+        } catch (error) {
+          // The view takes back the pause bars its tap showed.
+          this.refused.add();
+          throw error;
+        }
         const s = this.readCurrent();
         if (s) emit(St.playing({ ...s, audioDuration: this.audioDuration }));
       }),

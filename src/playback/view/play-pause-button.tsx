@@ -44,14 +44,17 @@ export interface PlayPauseButtonProps {
   readonly onPressed: (state: PlayPauseButtonState) => void;
   /** False when nothing can play (the file failed to load): a tap never shows pause then. */
   readonly playable?: boolean;
+  /** How often the platform refused to play so far: each refusal takes back the symbol a tap showed. */
+  readonly refusals?: number;
 }
 
 /** The round play/pause button; its icon morphs between the play triangle and the pause bars. */
-export function PlayPauseButton({ state, onPressed, playable = true }: PlayPauseButtonProps) {
+export function PlayPauseButton({ state, onPressed, playable = true, refusals = 0 }: PlayPauseButtonProps) {
   // The morph's direction is fixed by the symbol the button first showed.
   const [initial] = useState(state);
   const current = useRef(state);
   const lastShown = useRef(state);
+  const lastRefusals = useRef(refusals);
   const [t, run] = useAnimation(morphMs);
   const [from, to] = initial === PlayPauseButtonState.play ? [playShape, pauseShape] : [pauseShape, playShape];
 
@@ -64,6 +67,10 @@ export function PlayPauseButton({ state, onPressed, playable = true }: PlayPause
   useEffect(() => {
     // A tap made while the file loaded is taken back when it turns out nothing can play.
     if (!playable && current.current !== state) showSymbol(state);
+    if (refusals !== lastRefusals.current) {
+      lastRefusals.current = refusals;
+      if (current.current !== state) showSymbol(state);
+    }
     if (state === lastShown.current) return;
     lastShown.current = state;
     // A state that confirms what a tap already shows leaves the running morph alone.

@@ -154,6 +154,23 @@ describe('PlayerPanel', () => {
     expect(look().icon).toBe('pause');
   });
 
+  it.each([
+    ['when the file is ready', Duration.milliseconds(5)],
+    ['for a tap made while the file loads', Duration.milliseconds(400)],
+  ])('takes the pause bars back when the browser refuses to play, %s; the next tap plays', async (_, lengthDelay) => {
+    const { playButton, look, player } = showPanel(65.25, { cadence: Duration.milliseconds(100), lengthDelay });
+    await advance(lengthDelay.inMilliseconds > 100 ? 0 : 100);
+    vi.spyOn(player(), 'resume').mockRejectedValueOnce(new DOMException('Not allowed.', 'NotAllowedError'));
+    fireEvent.click(playButton);
+    await advance(800);
+    expect(look().icon).toBe('play');
+    expect(player().isPlaying).toBe(false);
+    fireEvent.click(playButton);
+    await advance(300);
+    expect(player().isPlaying).toBe(true);
+    expect(look().icon).toBe('pause');
+  });
+
   it('pauses when the page is hidden and stays paused when it shows again', async () => {
     const { playButton, look, player } = showPanel(65.25);
     await advance(100);

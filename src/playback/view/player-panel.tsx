@@ -33,16 +33,19 @@ export function PlayerPanel({ path }: { readonly path: string }) {
   const services = useServices();
   const bloc = useRef<AudioPlayerBloc | undefined>(undefined);
   const [state, setState] = useState<AudioPlayerBlocState>(AudioPlayerBlocState.initial());
+  const [refusals, setRefusals] = useState(0);
 
   useEffect(() => {
     const controller = new AudioPlayerBloc(path, services);
     bloc.current = controller;
     setState(controller.state);
     const subscription = controller.stream.listen(setState);
+    const refused = controller.playRefusals.listen(() => setRefusals((n) => n + 1));
     controller.add(AudioPlayerBlocEvent.init());
     return () => {
       if (bloc.current === controller) bloc.current = undefined;
       void subscription.cancel();
+      void refused.cancel();
       void controller.close();
     };
   }, [path, services]);
@@ -65,7 +68,7 @@ export function PlayerPanel({ path }: { readonly path: string }) {
       {/* Wraps rather than overflows on a very narrow screen (200 % zoom). */}
       <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' }}>
         <SkipButton duration={back} onPressed={(d) => send(jumpBy(d))} />
-        <PlayPauseButton state={look.button} playable={state.tag !== 'failed'} onPressed={() => bloc.current?.tapPlayPause()} />
+        <PlayPauseButton state={look.button} playable={state.tag !== 'failed'} refusals={refusals} onPressed={() => bloc.current?.tapPlayPause()} />
         <SkipButton duration={skip} onPressed={(d) => send(jumpBy(d))} />
       </div>
       <SeekBar
