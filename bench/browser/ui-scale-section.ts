@@ -39,7 +39,7 @@ const scrollToEnd = `new Promise((done) => {
   const step = () => {
     const at = scroller.scrollTop;
     if (at + scroller.clientHeight >= scroller.scrollHeight - 1) {
-      done(Number(document.querySelector('[data-testid=review-tile]:last-of-type')?.getAttribute('aria-posinset') ?? 0));
+      done(Number(document.querySelector('.archive-list > li:last-child')?.getAttribute('aria-posinset') ?? 0));
       return;
     }
     scroller.scrollTop = at + ${scrollPerFrame};

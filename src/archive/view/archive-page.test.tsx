@@ -368,5 +368,27 @@ describe('ArchivePage', () => {
       expect(rendered()[2]).toHaveAttribute('aria-posinset', '3');
       expect(rendered()[0]).toHaveAttribute('aria-setsize', String(count));
     });
+  
+    it('draws the rows a fling brings as sketches, then makes them whole tiles once it stops', async () => {
+      await showArchive(many(), { tilesShown: firstScreen });
+      scrollTo(count * tileHeight - listViewportHeight);
+      const sketches = () => screen.queryAllByTestId('review-tile-sketch');
+      expect(sketches().length).toBeGreaterThan(0);
+      // A sketch has nothing to press or read, but keeps its place in the list.
+      expect(sketches().every((row) => row.childElementCount === 0 && row.getAttribute('aria-setsize') === String(count))).toBe(true);
+      expect(rendered().every((tile) => Number(tile.getAttribute('aria-posinset')) < count - firstScreen)).toBe(true);
+      await waitFor(() => expect(sketches()).toEqual([]));
+      expect(rendered().at(-1)).toHaveAttribute('aria-posinset', String(count));
+      expect(within(rendered().at(-1)!).getByRole('button', { name: 'Open review' })).toBeInTheDocument();
+    });
+
+    it('sketches nothing while the focus is in the list, so Tab always finds a tile', async () => {
+      await showArchive(many(), { tilesShown: firstScreen });
+      within(rendered()[0]!).getAllByRole('button')[0]!.focus();
+      fireEvent.focus(document.activeElement!);
+      scrollTo(count * tileHeight - listViewportHeight);
+      expect(screen.queryAllByTestId('review-tile-sketch')).toEqual([]);
+      expect(rendered().at(-1)).toHaveAttribute('aria-posinset', String(count));
+    });
   });
 });

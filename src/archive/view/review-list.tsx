@@ -1,5 +1,5 @@
 import { useVirtualizer, defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
-import { memo, useCallback, useLayoutEffect, useRef, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, type RefObject } from 'react';
 import type { Review } from '../review';
 import type { Key } from '../../store';
 import type { ListedReviews } from './listed-reviews';
@@ -10,6 +10,15 @@ import { focusIsLostOrIn, tileFocusSelector } from './tile-focus';
 const estimatedTileHeight = 72;
 /** Tiles rendered past each edge: a fling's first frame, and the next tile for Tab, are already there. */
 export const overscan = 4;
+/**
+ * Faster than this (px per ms, some eight screens a second) the scroll is a fling: rows that come
+ * into view are drawn as light sketches until the scroll stops, then as whole tiles. A whole tile
+ * costs several times a sketch's DOM and layout, and a fling brings a screenful of them every frame.
+ * Tab held down moves about 2 px per ms, and while the focus is in the list nothing is sketched.
+ */
+export const flingSpeed = 6;
+/** Sketched rows made whole per frame once a fling ends. */
+const wholePerFrame = 5;
 
 export interface ReviewListProps {
   readonly reviews: ListedReviews;
@@ -50,11 +59,61 @@ export function ReviewList({ reviews, scroller, format, onOpen, onDismissed, foc
   });
   const items = virtualizer.getVirtualItems();
   const total = virtualizer.getTotalSize();
+
+  // A fling lasts until the scroll stops: a render without movement in the middle of one (a tile
+  // measured) does not end it. A jump after a still spell (a scroll bar dragged, End) counts as one.
+  const motion = useRef({ offset: 0, at: 0, fling: false });
+  const offset = virtualizer.scrollOffset ?? 0;
+  const now = performance.now();
+  const moved = Math.abs(offset - motion.current.offset);
+  const fast = moved > flingSpeed * Math.max(1, Math.min(now - motion.current.at, 50));
+  const fling = virtualizer.isScrolling && focused.current === null && (motion.current.fling || fast);
+  motion.current = { offset, at: now, fling };
+
+  // Rows drawn whole stay whole; rows that arrive during a fling are sketched, and once it ends they
+  // become whole a few a frame, those in view first, so that no frame mounts a screenful of tiles.
+  const whole = useRef(new Set<Key>());
+  const sketches = useRef(new Set<Key>());
+  const wholeNow = new Set<Key>();
+  const inView = virtualizer.range;
+  const shown = (index: number) => inView !== null && index >= inView.startIndex && index <= inView.endIndex;
+  let budget = wholePerFrame;
+  for (const item of [...items].sort((a, b) => Number(shown(b.index)) - Number(shown(a.index)))) {
+    const sketchedBefore = sketches.current.has(item.key);
+    if (whole.current.has(item.key) || (!fling && (!sketchedBefore || budget-- > 0))) wholeNow.add(item.key);
+  }
+  whole.current = wholeNow;
+  sketches.current = new Set(items.filter((item) => !wholeNow.has(item.key)).map((item) => item.key));
+  const sketching = sketches.current.size > 0;
+  const [, nextFrame] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (!sketching || fling) return;
+    const frame = requestAnimationFrame(nextFrame);
+    return () => cancelAnimationFrame(frame);
+  });
   const first = items[0];
   const last = items[items.length - 1];
   // Padding stands in for the rows not rendered (a focused row far away leaves its gap unpadded: rare, and brief).
   const before = first ? first.start : 0;
   const after = last ? Math.max(0, total - last.end) : 0;
+
+  const rows = items.map((item) =>
+    wholeNow.has(item.key) ? (
+      <ListedTile
+        key={item.key}
+        listKey={item.key}
+        review={reviews.reviews[item.index]!}
+        index={item.index}
+        setSize={reviews.length}
+        format={format}
+        measure={virtualizer.measureElement}
+        onOpen={onOpen}
+        onDismissed={onDismissed}
+      />
+    ) : (
+      <SketchedTile key={item.key} index={item.index} setSize={reviews.length} height={item.size} />
+    ),
+  );
 
   const list = useRef<HTMLUListElement>(null);
   // Until the tile is in the list (the box reports it a little later), then until it is rendered.
@@ -89,24 +148,15 @@ export function ReviewList({ reviews, scroller, format, onOpen, onDismissed, foc
         if (!event.currentTarget.contains(event.relatedTarget as Node | null)) focused.current = null;
       }}
     >
-      {items.map((item) => {
-        return (
-          <ListedTile
-            key={item.key}
-            listKey={item.key}
-            review={reviews.reviews[item.index]!}
-            index={item.index}
-            setSize={reviews.length}
-            format={format}
-            measure={virtualizer.measureElement}
-            onOpen={onOpen}
-            onDismissed={onDismissed}
-          />
-        );
-      })}
+      {rows}
     </ul>
   );
 }
+
+/** A row passing by in a fling: its place and height, nothing to read or press. */
+const SketchedTile = memo(function SketchedTile({ index, setSize, height }: { index: number; setSize: number; height: number }) {
+  return <li data-testid="review-tile-sketch" aria-hidden="true" data-index={index} aria-setsize={setSize} aria-posinset={index + 1} className="review-tile review-tile-sketch" style={{ height }} />;
+});
 
 interface ListedTileProps {
   readonly listKey: Key;
