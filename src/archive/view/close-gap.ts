@@ -13,11 +13,15 @@ export function rowTops(row: Element): Map<Element, number> {
 
 /** Moves each row that moved since `before` back to where it stood, then lets it glide into place. */
 export function glideRows(before: ReadonlyMap<Element, number>, durationMs: number): void {
+  // All reads first: each animation started invalidates style, and a read after it would pay for it.
+  const moves: [Element, number][] = [];
   for (const [row, top] of before) {
     // A row that left the document, or a browser without Web Animations, just stands in its new place.
     if (!row.isConnected || typeof row.animate !== 'function') continue;
     const moved = top - row.getBoundingClientRect().top;
-    if (Math.abs(moved) < 0.5) continue;
+    if (Math.abs(moved) >= 0.5) moves.push([row, moved]);
+  }
+  for (const [row, moved] of moves) {
     row.animate([{ transform: `translateY(${moved}px)` }, { transform: 'translateY(0)' }], { duration: durationMs, easing: 'ease-in-out' });
   }
 }
