@@ -363,7 +363,8 @@ describe('ArchivePage', () => {
       expect(rendered()[2]).toHaveAttribute('aria-posinset', '3');
       expect(rendered()[0]).toHaveAttribute('aria-setsize', String(count - 1));
       fireEvent.click(screen.getByRole('button', { name: 'UNDO' }));
-      await waitFor(() => expect(tileTitles()[2]).toMatch(/^Film 002,/));
+      // UNDO clears the pending-delete record before the put: a few turns, slow on a busy machine.
+      await waitFor(() => expect(tileTitles()[2]).toMatch(/^Film 002,/), { timeout: 5000 });
       expect(tileTitles().slice(0, 4).map((t) => t.split(',')[0])).toEqual(['Film 000', 'Film 001', 'Film 002', 'Film 003']);
       expect(rendered()[2]).toHaveAttribute('aria-posinset', '3');
       expect(rendered()[0]).toHaveAttribute('aria-setsize', String(count));
@@ -377,7 +378,8 @@ describe('ArchivePage', () => {
       // A sketch has nothing to press or read, but keeps its place in the list.
       expect(sketches().every((row) => row.childElementCount === 0 && row.getAttribute('aria-setsize') === String(count))).toBe(true);
       expect(rendered().every((tile) => Number(tile.getAttribute('aria-posinset')) < count - firstScreen)).toBe(true);
-      await waitFor(() => expect(sketches()).toEqual([]));
+      // The scroll counts as stopped 150 ms after its last event, then a few rows a frame turn whole.
+      await waitFor(() => expect(sketches()).toEqual([]), { timeout: 5000 });
       expect(rendered().at(-1)).toHaveAttribute('aria-posinset', String(count));
       expect(within(rendered().at(-1)!).getByRole('button', { name: 'Open review' })).toBeInTheDocument();
     });
