@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { speechLike } from '../src/platform/codec/test-support';
 import { encodeWav16 } from '../src/platform/codec';
+import { contrastFindings } from './support/axe';
 import { baseUrl, killableBrowsers } from './support/browser';
 
 const uuidAac = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.aac$/;
@@ -71,6 +72,7 @@ describe('takes that outlive their page', () => {
     const button = unsaved(page);
     await button.waitFor();
     expect(await button.textContent()).toMatch(/^Unsaved recording, 00:0\d, today \d{1,2}:\d\d [AP]M$/);
+    expect(await contrastFindings(page, '.home-unsaved')).toEqual([]);
     expect(await takes(page, 'documents')).toEqual([name]);
     expect(await takes(page, 'tmp')).toEqual([]);
     await button.click();

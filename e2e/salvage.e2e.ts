@@ -8,6 +8,7 @@ import { Review, ReviewAdapter, reviewKey } from '../src/archive';
 import { NodeFileSystem } from '../src/platform/node';
 import { Larder } from '../src/store';
 import { baseUrl, launchPersistent, type PersistentSession } from './support/browser';
+import { contrastFindings } from './support/axe';
 
 const notice = 'Some reviews could not be read and were set aside.';
 const titles = ['Alien', 'Brazil', 'Chinatown'];
@@ -72,6 +73,7 @@ describe('a damaged archive in Chromium', () => {
     await page.goto(baseUrl());
     await page.getByRole('button', { name: 'Record a review' }).waitFor();
     await expect.poll(() => page.getByRole('status').textContent()).toBe(notice);
+    expect(await contrastFindings(page, '.home-status')).toEqual([]);
     expect((await documentsNames(page)).filter((n) => n.startsWith('recordings.larder.damaged-'))).toHaveLength(1);
 
     await page.getByRole('button', { name: 'ARCHIVE' }).click();
