@@ -44,7 +44,9 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed, listPosition
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   useEffect(() => () => timers.current.forEach(clearTimeout), []);
 
-  const isRtl = () => (row.current ? getComputedStyle(row.current).direction === 'rtl' : false);
+  // Read once per gesture: a computed style read in each render of a drag is a style pass each time.
+  const rtl = useRef<boolean | null>(null);
+  const isRtl = () => (rtl.current ??= row.current ? getComputedStyle(row.current).direction === 'rtl' : false);
 
   // The other rows' places just before the gap closes, for their glide into the gap.
   const rowsBefore = useRef<Map<Element, number> | null>(null);
@@ -68,6 +70,7 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed, listPosition
   const onPointerDown = (event: ReactPointerEvent) => {
     // A scroll that swallowed the last click must not swallow this one too.
     suppressClick.current = false;
+    rtl.current = null;
     if (phase.kind !== 'idle' || (event.pointerType === 'mouse' && event.button !== 0)) return;
     drag.current = { id: event.pointerId, x0: event.clientX, y0: event.clientY, t0: performance.now(), moved: false, horizontal: null };
   };
@@ -175,7 +178,10 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed, listPosition
         <button
           type="button"
           onKeyDown={(event) => {
-            if (event.key === 'Delete') dismiss(true);
+            if (event.key === 'Delete') {
+              rtl.current = null;
+              dismiss(true);
+            }
           }}
           className="review-tile-text"
         >
