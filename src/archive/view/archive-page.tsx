@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Review } from '../review';
 import { errorText } from '../../common';
 import { useNavigator, mainBlue, Icon, useServices, useSnackbar, useFocusOnOpen } from '../../ui';
@@ -25,21 +25,22 @@ export function ArchivePage({ onBack }: { onBack: () => void }) {
   const snackbar = useSnackbar();
   const backups = useBackups(archive.backups, box);
   const format = useMemo(archiveDateFormat, []);
-  const [listed, setListed] = useState<ListedReviews>(() => ListedReviews.of(box.entries));
+  const [listed, setListed] = useState<ListedReviews>(ListedReviews.empty);
   // Keys swiped away whose delete the box has not reported yet: that report changes nothing shown.
   const swiped = useRef(new Set<Key>());
   const navigator = useNavigator();
   const scroller = useRef<HTMLDivElement>(null);
   const heading = useRef<HTMLHeadingElement>(null);
 
-  useEffect(() => {
+  // Read the box and subscribe in one go, before the first paint: reading every key costs real time
+  // in a large archive, and doing it once leaves no gap in which a change could be missed.
+  useLayoutEffect(() => {
     // Each change patches the list where it lands, so a change of one review re-renders one tile.
     const subscription = box.watch().listen((change) => {
       if (change.value === undefined && swiped.current.delete(change.key)) return;
       swiped.current.delete(change.key);
       setListed((list) => list.apply(change));
     });
-    // A change between the first render and this subscription would otherwise be missed.
     setListed(ListedReviews.of(box.entries));
     return () => void subscription.cancel();
   }, [box]);

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { errorText } from '../../common';
+import type { ArchiveTally } from '../backup/archive-tally';
 import { archiveSizeText, type ArchiveBackups, type ArchiveSize, type BuiltBackup } from '../backup/archive-backups';
 import { ArchiveFileError } from '../backup/archive-file-error';
 import { importSummaryText } from '../backup/archive-import';
@@ -44,8 +45,10 @@ export function useBackups(tools: BackupTools | undefined, box: ReviewBox) {
     if (!tools) return;
     let live = true;
     void tools.service.persisted().then((p) => live && setPersisted(p), () => undefined);
-    // Kept from the box's changes: a delete costs one change, not a walk over every review.
-    const tally = tools.service.tally(box.entries);
+    // Kept from the box's changes: a delete costs one change, not a walk over every review. Built a
+    // turn after the page shows (it reads every key); until then a count walks the values.
+    let tally: ArchiveTally | undefined;
+    const build = setTimeout(() => (tally = tools.service.tally(box.entries)), 0);
     let counting = false;
     let again = false;
     const count = async () => {
@@ -63,12 +66,13 @@ export function useBackups(tools: BackupTools | undefined, box: ReviewBox) {
       counting = false;
     };
     const subscription = box.watch().listen((change) => {
-      tally.apply(change);
+      tally?.apply(change);
       void count();
     });
     void count();
     return () => {
       live = false;
+      clearTimeout(build);
       void subscription.cancel();
     };
   }, [tools, box, log]);
