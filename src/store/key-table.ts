@@ -32,6 +32,8 @@ export class KeyTable {
   private orderedThrough = 0;
   // Values decoded from image entries that have no Frame (`values` needs no Frame per key).
   private decoded: unknown[] = [];
+  // Keys read from the image, kept: an entry's key never changes and listing a box reads them all each time.
+  private readKeys: (Key | undefined)[] = [];
   private readonly byteOrder: boolean;
 
   constructor(private readonly order: KeyOrder = KeyOrder) {
@@ -194,10 +196,15 @@ export class KeyTable {
   private keyOf(e: number): Key {
     const frame = this.frames[e];
     if (frame !== undefined) return frame.key;
+    const readKeys = this.readKeys;
+    const known = e < readKeys.length ? readKeys[e] : undefined;
+    if (known !== undefined) return known;
     const b = this.source!.bytes;
     const at = this.imageAt[e]! + 4;
-    if (b[at] === 0) return (b[at + 1]! | (b[at + 2]! << 8) | (b[at + 3]! << 16) | (b[at + 4]! << 24)) >>> 0;
-    return charsOf(b, at + 2, at + 2 + b[at + 1]!);
+    const key = b[at] === 0 ? (b[at + 1]! | (b[at + 2]! << 8) | (b[at + 3]! << 16) | (b[at + 4]! << 24)) >>> 0 : charsOf(b, at + 2, at + 2 + b[at + 1]!);
+    while (readKeys.length <= e) readKeys.push(undefined);
+    readKeys[e] = key;
+    return key;
   }
 
   private find(key: Key): number {
