@@ -154,9 +154,16 @@ export class NodeFileSystem implements FileSystem {
       let total = 0;
       for (;;) {
         if (total === buffer.length) {
-          const grown = new Uint8Array(Math.max(64 * 1024, buffer.length * 2));
+          // Full: a small read tells whether the file grew, before a buffer twice the size is made.
+          const probe = new Uint8Array(64 * 1024);
+          const { bytesRead } = await handle.read(probe, 0, probe.length, total);
+          if (bytesRead === 0) break;
+          const grown = new Uint8Array(Math.max(probe.length, buffer.length * 2));
           grown.set(buffer);
+          grown.set(probe.subarray(0, bytesRead), total);
           buffer = grown;
+          total += bytesRead;
+          continue;
         }
         const { bytesRead } = await handle.read(buffer, total, buffer.length - total, total);
         if (bytesRead === 0) break;
