@@ -22,6 +22,14 @@ export function startTabFileWorker(): void {
   tabFileWorker();
 }
 
+/**
+ * A message carries a typed array's whole buffer, not just its view: a small write from a large
+ * reused buffer (the store's batch encoder) would copy all of it on every call.
+ */
+function ownBuffer(bytes: Uint8Array): Uint8Array {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+}
+
 class OpfsRandomAccessFile implements RandomAccessFile {
   private closed = false;
 
@@ -42,7 +50,7 @@ class OpfsRandomAccessFile implements RandomAccessFile {
   }
 
   append(bytes: Uint8Array): Promise<void> {
-    return this.whileOpen('append', () => this.bridge.call('append', { handle: this.handle, bytes }));
+    return this.whileOpen('append', () => this.bridge.call('append', { handle: this.handle, bytes: ownBuffer(bytes) }));
   }
 
   truncate(length: number): Promise<void> {
@@ -137,7 +145,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   writeAll(path: string, bytes: Uint8Array): Promise<void> {
-    return this.bridge.call('writeAll', { path, bytes });
+    return this.bridge.call('writeAll', { path, bytes: ownBuffer(bytes) });
   }
 
   async open(path: string, mode: OpenMode): Promise<RandomAccessFile> {
