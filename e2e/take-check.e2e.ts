@@ -7,21 +7,10 @@ import { analyzeTake, indexAdts } from '../src/capture';
 import { FfmpegAacDecoder } from '../src/platform/node';
 import { speechLike } from '../src/platform/codec/test-support';
 import { encodeWav16 } from '../src/platform/codec';
+import { listOpfs, uuidAac } from './support/app-steps';
 import { baseUrl, launchPersistent, type PersistentSession } from './support/browser';
 
 const rate = 16000;
-const uuidAac = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.aac$/;
-
-/** Names of the OPFS entries in a folder. */
-const listOpfs = (page: Page, folder: string): Promise<string[]> =>
-  page.evaluate(async (path) => {
-    let dir = await navigator.storage.getDirectory();
-    for (const part of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
-    const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.sort();
-  }, folder);
-
 const readOpfs = async (page: Page, path: string): Promise<Uint8Array> =>
   new Uint8Array(
     await page.evaluate(async (p) => {
