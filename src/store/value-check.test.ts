@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { isUtf8 } from './value-check';
+import { AdapterRegistry } from './adapter-registry';
+import { TypeIds } from './type-ids';
+import { isUtf8, ValueCheck } from './value-check';
 
 const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 function reference(bytes: Uint8Array): boolean {
@@ -42,5 +44,61 @@ describe('isUtf8', () => {
     const bytes = Uint8Array.from([...'x'.repeat(20)].map((c) => c.charCodeAt(0)).concat([0xff]));
     expect(isUtf8(bytes, 0, 20)).toBe(true);
     expect(isUtf8(bytes, 0, 21)).toBe(false);
+  });
+});
+
+describe('ValueCheck over many records of one type', () => {
+  // Record typeId 5 (stored 37): 0 a string, 1 a date, 2 a boolean, 3 a string or an integer.
+  const registry = new AdapterRegistry();
+  registry.addAdapter({
+    typeId: 5,
+    handles: (_value: unknown): _value is never => false,
+    read: () => null,
+    write: () => undefined,
+    fieldKinds: new Map([
+      [0, [TypeIds.string]],
+      [1, [TypeIds.date]],
+      [2, [TypeIds.bool]],
+      [3, [TypeIds.string, TypeIds.int]],
+    ]),
+  });
+  const u32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24];
+  const text = (index: number, bytes: number[]) => [index, TypeIds.string, ...u32(bytes.length), ...bytes];
+  const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
+  const date = (index: number, ms: number) => [index, TypeIds.date, ...new Uint8Array(Float64Array.of(ms).buffer)];
+  const record = (...fields: number[][]) => [37, fields.length, ...fields.flat()];
+  const title = text(0, ascii('the third man 00a1'));
+  const path = text(3, ascii('/data/user/0/foyer/documents/audio/0123456789abc-1x.aac'));
+  const good = record(title, date(1, 1.7e12), [2, TypeIds.bool, 1], path);
+
+  it.each<[string, number[], boolean]>([
+    ['an ASCII record', good, true],
+    ['a title with é', record(text(0, [0x61, 0xc3, 0xa9, ...ascii('abcdefgh')]), date(1, 0), path), true],
+    ['invalid UTF-8 in a long text', record(title, text(3, [...ascii('abcdefghijkl'), 0xff, ...ascii('mnop')])), false],
+    ['invalid UTF-8 in a short text', record(text(0, [0xc0, 0xaf])), false],
+    ['a date out of range', record(title, date(1, 9e15)), false],
+    ['a date that is not a number', record(date(1, Number.NaN)), false],
+    ['a string where a date belongs', record(text(1, ascii('2024-01-01'))), false],
+    ['an integer where the layout allows one', record(title, [3, TypeIds.int, 7, 0, 0, 0, 0, 0, 0, 0]), true],
+    ['a null field', record([0, TypeIds.null], path), true],
+    ['an unknown field holding a list', record(title, [9, TypeIds.list, ...u32(1), TypeIds.bool, 0]), true],
+    ['a text running past the end', good.slice(0, good.length - 3), false],
+    ['more fields counted than present', [37, 5, ...title], false],
+    ['a boolean cut off', record(title, [2, TypeIds.bool]), false],
+  ])('%s: a checker that has seen good records answers as a fresh one', (_name, value, readable) => {
+    for (let shift = 0; shift < 4; shift++) {
+      const bytes = new Uint8Array(shift + value.length);
+      bytes.set(value, shift);
+      const primed = new ValueCheck(registry);
+      for (let i = 0; i < 3; i++) expect(primed.problem(Uint8Array.from(good), 0, good.length)).toBeUndefined();
+      const expected = new ValueCheck(registry).problem(bytes, shift, bytes.length);
+      expect(expected === undefined, `shift ${shift}: ${expected}`).toBe(readable);
+      // The same image twice: the second check may take the quick road.
+      const image = new Uint8Array(shift + good.length + value.length);
+      image.set(good, shift);
+      image.set(value, shift + good.length);
+      expect(primed.problem(image, shift, shift + good.length)).toBeUndefined();
+      expect(primed.problem(image, shift + good.length, image.length), `shift ${shift}`).toBe(expected);
+    }
   });
 });

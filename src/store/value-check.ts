@@ -20,6 +20,10 @@ export function valueProblem(bytes: Uint8Array, start: number, end: number, regi
 /** `valueProblem` with one checker reused over many values (an open checks every frame). */
 export class ValueCheck {
   private readonly walker: Walker;
+  // The record type the walk last accepted, with its field layout: the next value of that type
+  // is first tried by `plainRecord`, which accepts only what the walk accepts.
+  private recordTypeId = -1;
+  private recordLayout: Uint8Array | undefined;
 
   constructor(registry: AdapterRegistry) {
     this.walker = new Walker(registry);
@@ -29,10 +33,70 @@ export class ValueCheck {
     const w = this.walker;
     if (w.bytes !== bytes) w.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     w.bytes = bytes;
+    const layout = this.recordLayout;
+    if (layout !== undefined && bytes[start] === this.recordTypeId && end <= bytes.length) {
+      const words = littleEndian ? wordsOf(bytes.buffer, (bytes.byteOffset + end) >>> 2) : undefined;
+      if (plainRecord(bytes, w.view, words, start, end, layout)) return undefined;
+    }
     w.at = start;
     w.end = end;
-    return w.value() ? undefined : w.problem;
+    if (!w.value()) return w.problem;
+    if (w.lastTypeId === w.lastLayoutId && start < end && bytes[start] === w.lastLayoutId) {
+      this.recordTypeId = w.lastLayoutId;
+      this.recordLayout = w.lastLayout;
+    }
+    return undefined;
   }
+}
+
+/**
+ * Whether bytes[start, end) hold a record of the layout's type whose fields are all ASCII
+ * strings, dates in range, booleans or nulls of the kinds the layout allows. False means only
+ * "not this simple": the full walk then decides and gives the reason.
+ */
+function plainRecord(b: Uint8Array, view: DataView, words: Int32Array | undefined, start: number, end: number, layout: Uint8Array): boolean {
+  if (end - start < 2) return false;
+  const n = b[start + 1]!;
+  let at = start + 2;
+  for (let i = 0; i < n; i++) {
+    if (end - at < 2) return false;
+    const index = b[at]!;
+    const kind = b[at + 1]!;
+    if (layout[index * 256 + kind] === 0) return false;
+    at += 2;
+    if (kind === TypeIds.string) {
+      if (end - at < 4) return false;
+      const length = (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24)) >>> 0;
+      at += 4;
+      if (length > end - at || !isAscii(b, words, at, at + length)) return false;
+      at += length;
+    } else if (kind === TypeIds.date) {
+      if (end - at < 8) return false;
+      if (!(Math.abs(Math.trunc(view.getFloat64(at, true))) <= maxDateMs)) return false;
+      at += 8;
+    } else if (kind === TypeIds.bool) {
+      if (end - at < 1) return false;
+      at += 1;
+    } else if (kind !== TypeIds.null) return false;
+  }
+  return true;
+}
+
+/** Whether bytes[start, end) are all below 0x80: a word at a time where `words` views the buffer. */
+function isAscii(b: Uint8Array, words: Int32Array | undefined, start: number, end: number): boolean {
+  let i = start;
+  if (words !== undefined && end - start >= 8) {
+    const base = b.byteOffset;
+    let acc = 0;
+    while (((base + i) & 3) !== 0) acc |= b[i++]!;
+    const last = (base + end) >>> 2;
+    for (let j = (base + i) >>> 2; j < last; j++) acc |= words[j]!;
+    if ((acc & 0x80808080) !== 0) return false;
+    i = last * 4 - base;
+  }
+  let acc = 0;
+  while (i < end) acc |= b[i++]!;
+  return acc < 0x80;
 }
 
 class Walker {
@@ -210,8 +274,8 @@ class Walker {
   }
 
   // The layout of the record type met last (an open meets one type over and over).
-  private lastLayoutId = -1;
-  private lastLayout: Uint8Array | undefined;
+  lastLayoutId = -1;
+  lastLayout: Uint8Array | undefined;
 
   // Per typeId: 256 × 256 flags (field index, stored typeId) → allowed; built once per checker.
   private readonly layouts = new Map<number, Uint8Array | undefined>();
