@@ -1,6 +1,6 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { crc32, crc32Bytewise, crc32Table } from './crc32';
+import { crc32, crc32Bytewise, crc32InImage, crc32Table, imageWords } from './crc32';
 import { randomBytes, seededRandom } from './test-support/bytes';
 
 describe('crc32', () => {
@@ -59,5 +59,22 @@ describe('crc32', () => {
   it('uses the standard table', () => {
     const table = crc32Table();
     expect([table[0], table[1], table[128], table[255]]).toEqual([0, 0x77073096, 0xedb88320, 0x2d02ef8d]);
+  });
+});
+
+describe('crc32InImage', () => {
+  it('agrees with node:zlib over many short ranges of views at every byte offset of one buffer', () => {
+    const random = seededRandom(11);
+    const buffer = randomBytes(random, 3000).buffer;
+    for (let offset = 0; offset < 4; offset++) {
+      const view = new Uint8Array(buffer, offset, 2990);
+      const words = imageWords(view);
+      if (words === undefined) return;
+      for (let i = 0; i < 300; i++) {
+        const start = Math.floor(random() * view.length);
+        const end = Math.min(view.length, start + Math.floor(random() * 200));
+        expect(crc32InImage(view, words, view.byteOffset, start, end), `offset ${offset}, [${start}, ${end})`).toBe(zlibCrc32(view.subarray(start, end)));
+      }
+    }
   });
 });

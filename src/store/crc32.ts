@@ -96,6 +96,46 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, crc = 0)
   return ~c >>> 0;
 }
 
+/**
+ * The word view a scan over one image passes to `crc32InImage` (undefined on a big-endian host,
+ * where word loads would read the bytes the other way round).
+ */
+export function imageWords(bytes: Uint8Array): Int32Array | undefined {
+  return littleEndian ? new Int32Array(bytes.buffer, 0, bytes.buffer.byteLength >>> 2) : undefined;
+}
+
+/**
+ * `crc32` of bytes[start, end) for a scan that checks many short ranges of one image: `words`
+ * (from `imageWords`) views the image's whole buffer and `base` is the image's byteOffset, both
+ * made once per scan (reading them from the view on every call costs more than a short range).
+ */
+export function crc32InImage(bytes: Uint8Array, words: Int32Array, base: number, start: number, end: number): number {
+  const t = tables;
+  let c = -1;
+  let i = start;
+  if (end - start >= wordThreshold) {
+    while (((base + i) & 3) !== 0) c = t[(c ^ bytes[i++]!) & 0xff]! ^ (c >>> 8);
+    const first = (base + i) >>> 2;
+    const pairsEnd = first + (((end - i) >>> 3) << 1);
+    for (let j = first; j < pairsEnd; j += 2) {
+      const lo = c ^ words[j]!;
+      const hi = words[j + 1]!;
+      c =
+        t[1792 + (lo & 0xff)]! ^
+        t[1536 + ((lo >>> 8) & 0xff)]! ^
+        t[1280 + ((lo >>> 16) & 0xff)]! ^
+        t[1024 + (lo >>> 24)]! ^
+        t[768 + (hi & 0xff)]! ^
+        t[512 + ((hi >>> 8) & 0xff)]! ^
+        t[256 + ((hi >>> 16) & 0xff)]! ^
+        t[hi >>> 24]!;
+    }
+    i += (pairsEnd - first) << 2;
+  }
+  while (i < end) c = t[(c ^ bytes[i++]!) & 0xff]! ^ (c >>> 8);
+  return ~c >>> 0;
+}
+
 /** The plain one-table walk, byte by byte; kept as the baseline for benchmarks. */
 export function crc32Bytewise(bytes: Uint8Array, start = 0, end = bytes.length, crc = 0): number {
   const t = tables;

@@ -1,5 +1,5 @@
 import type { AdapterRegistry } from './adapter-registry';
-import { crc32 } from './crc32';
+import { crc32, crc32InImage, imageWords } from './crc32';
 import { Frame, SetAsideFrame } from './frame';
 import type { FrameSink } from './frame-scanner';
 import type { Key } from './keys';
@@ -43,10 +43,12 @@ export function scanImage(bytes: Uint8Array, sink: FrameSink, registry: AdapterR
   const inPlace = !lazy && sink.insertAt !== undefined;
   if (inPlace) sink.useImage!({ bytes, decoder: new ValueDecoder(bytes, registry, length) }, countFrames(bytes, length));
   const check = new ValueCheck(registry);
+  const words = imageWords(bytes);
+  const base = bytes.byteOffset;
   let at = 0;
   let cut = 0;
   while (at < length) {
-    const frameLength = intactFrameLength(bytes, at, length);
+    const frameLength = checkedLength(bytes, at, length, words, base);
     if (frameLength > 0) {
       if (inPlace) {
         const keyEnd = bytes[at + 4] === 0 ? at + 9 : at + 6 + bytes[at + 5]!;
@@ -62,7 +64,7 @@ export function scanImage(bytes: Uint8Array, sink: FrameSink, registry: AdapterR
       continue;
     }
     let next = at + 1;
-    while (next < length && intactFrameLength(bytes, next, length) === 0) next++;
+    while (next < length && checkedLength(bytes, next, length, words, base) === 0) next++;
     removed.push({ start: at, end: next });
     cut += next - at;
     at = next;
@@ -87,6 +89,11 @@ function countFrames(bytes: Uint8Array, length: number): number {
 
 /** The length of the intact frame at `at`, or 0 when the bytes there are not one. */
 export function intactFrameLength(bytes: Uint8Array, at: number, end: number): number {
+  return checkedLength(bytes, at, end, undefined, 0);
+}
+
+// `words` and `base` as `crc32InImage` takes them, made once by a scan (or undefined).
+function checkedLength(bytes: Uint8Array, at: number, end: number, words: Int32Array | undefined, base: number): number {
   if (end - at < 4) return 0;
   const length = readUint32(bytes, at);
   if (length < 8 || length > end - at) return 0;
@@ -98,7 +105,8 @@ export function intactFrameLength(bytes: Uint8Array, at: number, end: number): n
     if (body < 2 || body < 2 + bytes[at + 5]!) return 0;
   } else return 0;
   const sum = at + length - 4;
-  return crc32(bytes, at, sum) === readUint32(bytes, sum) ? length : 0;
+  const crc = words === undefined ? crc32(bytes, at, sum) : crc32InImage(bytes, words, base, at, sum);
+  return crc === readUint32(bytes, sum) ? length : 0;
 }
 
 function frameAt(bytes: Uint8Array, at: number, length: number, offset: number, decoder: ValueDecoder, check: ValueCheck, lazy: boolean): Frame {

@@ -1,5 +1,5 @@
 import type { AdapterRegistry } from './adapter-registry';
-import { wordsOf } from './crc32';
+import { imageWords, wordsOf } from './crc32';
 import { TypeIds } from './type-ids';
 import { ValueDecoder } from './value-decoder';
 
@@ -24,6 +24,9 @@ export class ValueCheck {
   // is first tried by `plainRecord`, which accepts only what the walk accepts.
   private recordTypeId = -1;
   private recordLayout: Uint8Array | undefined;
+  // A word view of the buffer of the bytes last checked, and their offset in it.
+  private words: Int32Array | undefined;
+  private base = 0;
 
   constructor(registry: AdapterRegistry) {
     this.walker = new Walker(registry);
@@ -31,12 +34,15 @@ export class ValueCheck {
 
   problem(bytes: Uint8Array, start: number, end: number): string | undefined {
     const w = this.walker;
-    if (w.bytes !== bytes) w.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    if (w.bytes !== bytes) {
+      w.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      this.words = imageWords(bytes);
+      this.base = bytes.byteOffset;
+    }
     w.bytes = bytes;
     const layout = this.recordLayout;
     if (layout !== undefined && bytes[start] === this.recordTypeId && end <= bytes.length) {
-      const words = littleEndian ? wordsOf(bytes.buffer, (bytes.byteOffset + end) >>> 2) : undefined;
-      if (plainRecord(bytes, w.view, words, start, end, layout)) return undefined;
+      if (plainRecord(bytes, w.view, this.words, this.base, start, end, layout)) return undefined;
     }
     w.at = start;
     w.end = end;
@@ -54,7 +60,7 @@ export class ValueCheck {
  * strings, dates in range, booleans or nulls of the kinds the layout allows. False means only
  * "not this simple": the full walk then decides and gives the reason.
  */
-function plainRecord(b: Uint8Array, view: DataView, words: Int32Array | undefined, start: number, end: number, layout: Uint8Array): boolean {
+function plainRecord(b: Uint8Array, view: DataView, words: Int32Array | undefined, base: number, start: number, end: number, layout: Uint8Array): boolean {
   if (end - start < 2) return false;
   const n = b[start + 1]!;
   let at = start + 2;
@@ -68,7 +74,7 @@ function plainRecord(b: Uint8Array, view: DataView, words: Int32Array | undefine
       if (end - at < 4) return false;
       const length = (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24)) >>> 0;
       at += 4;
-      if (length > end - at || !isAscii(b, words, at, at + length)) return false;
+      if (length > end - at || !isAscii(b, words, base, at, at + length)) return false;
       at += length;
     } else if (kind === TypeIds.date) {
       if (end - at < 8) return false;
@@ -82,14 +88,18 @@ function plainRecord(b: Uint8Array, view: DataView, words: Int32Array | undefine
   return true;
 }
 
-/** Whether bytes[start, end) are all below 0x80: a word at a time where `words` views the buffer. */
-function isAscii(b: Uint8Array, words: Int32Array | undefined, start: number, end: number): boolean {
+/**
+ * Whether bytes[start, end) are all below 0x80: a word at a time where `words` views the buffer
+ * (b starting at `base` in it).
+ */
+function isAscii(b: Uint8Array, words: Int32Array | undefined, base: number, start: number, end: number): boolean {
   let i = start;
   if (words !== undefined && end - start >= 8) {
-    const base = b.byteOffset;
+    const last = (base + end) >>> 2;
+    // A buffer that grew since the view was made: the full walk reads it.
+    if (last > words.length) return false;
     let acc = 0;
     while (((base + i) & 3) !== 0) acc |= b[i++]!;
-    const last = (base + end) >>> 2;
     for (let j = (base + i) >>> 2; j < last; j++) acc |= words[j]!;
     if ((acc & 0x80808080) !== 0) return false;
     i = last * 4 - base;
