@@ -23,6 +23,6 @@ export { BoxFileLocator } from './box-file-locator';
 export { BoxFileStore } from './box-file-store';
 export type { BoxFiles } from './box-file-store';
 export { scanFile, scanKeys } from './file-scanners';
-export { intactFrameLength } from './image-scan';
+export { intactFrameLength, scanImage } from './image-scan';
 export { valueProblem } from './value-check';
 export type { SalvageReport } from './salvage-report';
