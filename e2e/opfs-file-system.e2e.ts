@@ -71,6 +71,50 @@ describe.each([
     });
   });
 
+  describe.runIf(kind === 'opfs')('start-up read-ahead', () => {
+    it('holds the lock for this tab alone, answers from what it found, and lets every later change through', async () => {
+      await page.evaluate(async () => {
+        const { fs } = window.fileSystemHarness;
+        await fs.createDirectory('/ahead', { recursive: true });
+        await fs.writeAll('/ahead/box.larder', new Uint8Array([1, 2, 3]));
+        await fs.writeAll('/ahead/other.larder', new Uint8Array([9]));
+      });
+      const plan = {
+        directories: ['/ahead', '/ahead/missing'],
+        locked: [
+          { lock: '/ahead/box.lock', open: '/ahead/box.larder', exists: ['/ahead/box.larderc'] },
+          { lock: '/ahead/other.lock', open: '/ahead/other.larder', exists: [] },
+        ],
+      };
+      const first = await openHarness(session, kind);
+      const second = await openHarness(session, kind);
+      expect(await first.evaluate((p) => window.fileSystemHarness.readAhead(p), plan)).toEqual({ ok: true, value: undefined });
+
+      // Taken before this tab asked: another tab is refused, and its own read-ahead takes nothing.
+      expect(await second.evaluate((p) => window.fileSystemHarness.readAhead(p), plan)).toEqual({ ok: true, value: undefined });
+      expect(await second.evaluate(() => window.fileSystemHarness.lock('/ahead/box.lock'))).toMatchObject({ ok: false, code: 'EAGAIN' });
+      expect(await second.evaluate(() => window.fileSystemHarness.call((fs) => fs.fileExists('/ahead/box.larder')))).toEqual({ ok: true, value: true });
+
+      expect(await first.evaluate(() => window.fileSystemHarness.lock('/ahead/box.lock'))).toMatchObject({ ok: true });
+      expect(await first.evaluate(() => window.fileSystemHarness.lock('/ahead/other.lock'))).toMatchObject({ ok: true });
+      expect(await first.evaluate(() => window.fileSystemHarness.call(async (fs) => [await fs.fileExists('/ahead/box.larder'), await fs.fileExists('/ahead/box.larderc'), Array.from(await fs.readAll('/ahead/box.larder'))]))).toEqual({ ok: true, value: [true, false, [1, 2, 3]] });
+
+      // A change forgets what was found: the new file is seen, and a file held open ahead can still be removed.
+      expect(await first.evaluate(() => window.fileSystemHarness.call(async (fs) => (await fs.createFile('/ahead/box.larderc'), fs.fileExists('/ahead/box.larderc'))))).toEqual({ ok: true, value: true });
+      expect(await first.evaluate(() => window.fileSystemHarness.call(async (fs) => (await fs.deleteFile('/ahead/other.larder'), fs.fileExists('/ahead/other.larder'))))).toEqual({ ok: true, value: false });
+
+      // Once the page has opened and closed the box file, nothing of the read-ahead holds it: a rename replaces it.
+      expect(await first.evaluate(() => window.fileSystemHarness.open('/ahead/box.larder', 'read'))).toMatchObject({ ok: true });
+      expect(await first.evaluate(() => window.fileSystemHarness.close('/ahead/box.larder'))).toMatchObject({ ok: true });
+      expect(await first.evaluate(() => window.fileSystemHarness.call(async (fs) => (await fs.rename('/ahead/box.larderc', '/ahead/box.larder'), (await fs.readAll('/ahead/box.larder')).length)))).toEqual({ ok: true, value: 0 });
+
+      await first.evaluate(() => window.fileSystemHarness.unlock('/ahead/box.lock'));
+      expect(await second.evaluate(() => window.fileSystemHarness.lock('/ahead/box.lock'))).toMatchObject({ ok: true });
+      await first.close();
+      await second.close();
+    });
+  });
+
   describe('WebDirectories', () => {
     it('give "/documents" and "/tmp", and empty only "/tmp" when asked', async () => {
       const result = await page.evaluate(async () => {

@@ -3,6 +3,7 @@
 import { CaseList, fileSystemContract } from '../../src/platform/contract';
 import { type FileLock, type FileSystem, type RandomAccessFile, errorCode } from '../../src/platform';
 import { IndexedDbFileSystem, OpfsFileSystem, preferredStorage, WebDirectories } from '../../src/platform/web';
+import type { ReadAheadPlan } from '../../src/platform/web/early';
 
 const fileSystem: FileSystem = preferredStorage(location.search) === 'indexeddb' ? new IndexedDbFileSystem() : new OpfsFileSystem();
 const cases = new CaseList();
@@ -75,6 +76,7 @@ const harness = {
     }),
   close: (path: string) => outcome(async () => files.get(path)?.close()),
   call: (work: (fs: FileSystem) => Promise<unknown>) => outcome(() => work(fileSystem)),
+  readAhead: (plan: ReadAheadPlan) => outcome(() => (fileSystem as OpfsFileSystem).readAhead(plan)),
   measure,
 };
 

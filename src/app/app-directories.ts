@@ -8,6 +8,9 @@ export interface AppDirectoryPaths {
   readonly audio: string;
 }
 
+/** The folders made inside documents. */
+export const documentsFolders = { photos: 'photos', audio: 'audio' } as const;
+
 let current: AppDirectoryPaths | undefined;
 
 function get(): AppDirectoryPaths {
@@ -51,7 +54,7 @@ export interface DirectoryServices {
  */
 export async function prepareDirectories({ directories, fileSystem, paths }: DirectoryServices): Promise<AppDirectoryPaths> {
   const [temporary, documents] = await Promise.all([directories.temporary(), directories.documents()]);
-  const prepared = { temporary, documents, photos: paths.join(documents, 'photos'), audio: paths.join(documents, 'audio') };
+  const prepared = { temporary, documents, photos: paths.join(documents, documentsFolders.photos), audio: paths.join(documents, documentsFolders.audio) };
   for (const dir of [prepared.photos, prepared.audio]) {
     if (!(await fileSystem.directoryExists(dir))) await fileSystem.createDirectory(dir);
   }

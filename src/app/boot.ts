@@ -1,8 +1,21 @@
 /**
- * The page's first script, kept small: it starts the file worker, then loads the app. The worker's
- * start and the archive's first file lookups overlap the evaluation of the app's code.
+ * The page's first script, kept small: it starts the file worker, then loads the app. The worker
+ * takes the archive's locks and finds its files while the page evaluates the app's code.
  */
-import { startFileWorkerEarly } from '../platform/web/early';
+import { archiveBoxName, pendingDeletesBoxName } from '../archive/box-names';
+import { boxFileNames } from '../store/box-file-names';
+import { documentsPath, startFileWorkerEarly, temporaryPath } from '../platform/web/early';
+import { documentsFolders } from './app-directories';
 
-startFileWorkerEarly();
+const inDocuments = (name: string) => `${documentsPath}/${name}`;
+
+// What start-up asks first: the folders, then each box's lock and files (larder's directory is documents).
+startFileWorkerEarly({
+  directories: [documentsPath, inDocuments(documentsFolders.photos), inDocuments(documentsFolders.audio), temporaryPath],
+  locked: [archiveBoxName, pendingDeletesBoxName].map((box) => {
+    const names = boxFileNames(box);
+    return { lock: inDocuments(names.lock), open: inDocuments(names.box), exists: [inDocuments(names.compaction)] };
+  }),
+});
+
 void import('./main');

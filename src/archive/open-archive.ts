@@ -2,8 +2,9 @@ import { type Box, larder, type Larder } from '../store';
 import type { Review } from './review';
 import { ReviewAdapter } from './review-adapter';
 
-/** The box of archived reviews. */
-export const archiveBoxName = 'recordings';
+import { archiveBoxName } from './box-names';
+
+export { archiveBoxName };
 
 let openedBox: Box<Review> | undefined;
 

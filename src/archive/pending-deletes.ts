@@ -4,8 +4,9 @@
  */
 import type { Larder } from '../store';
 
-/** The box of pending deletions: the file's name as key, its full path as value. */
-export const pendingDeletesBoxName = 'pending-deletes';
+import { pendingDeletesBoxName } from './box-names';
+
+export { pendingDeletesBoxName };
 
 /** What the records need of a box. */
 export interface PendingDeleteBox {

@@ -2,9 +2,18 @@
 import type { Duration } from '../common';
 import { clockText } from '../capture';
 
-const time = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
-const monthDay = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' });
-const monthDayYear = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+type Formats = { readonly time: Intl.DateTimeFormat; readonly monthDay: Intl.DateTimeFormat; readonly monthDayYear: Intl.DateTimeFormat };
+let made: Formats | undefined;
+
+/** Made on first use: each one costs the app's start a millisecond, and most starts show no unsaved take. */
+function formats(): Formats {
+  made ??= {
+    time: new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' }),
+    monthDay: new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' }),
+    monthDayYear: new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' }),
+  };
+  return made;
+}
 
 /** Joins a format's parts with plain spaces (ICU puts a narrow no-break space before "AM"). */
 function plain(format: Intl.DateTimeFormat, date: Date): string {
@@ -20,6 +29,7 @@ function sameDay(a: Date, b: Date): boolean {
 
 /** "today 10:14 AM", "yesterday 9:03 PM", "Dec 18, 9:03 PM", with the year when it is not this year's. */
 export function whenText(written: Date, now: Date): string {
+  const { time, monthDay, monthDayYear } = formats();
   const clock = plain(time, written);
   if (sameDay(written, now)) return `today ${clock}`;
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);

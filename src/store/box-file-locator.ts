@@ -1,4 +1,5 @@
 import type { DebugLog, FileSystem, Paths } from '../platform';
+import { boxFileNames } from './box-file-names';
 import { BoxFileStore, type BoxFiles } from './box-file-store';
 import { LarderError } from './larder-error';
 
@@ -13,10 +14,11 @@ export class BoxFileLocator {
 
   /** The files of box `name` in `directory`. */
   filesOf(name: string, directory: string): BoxFiles {
+    const names = boxFileNames(name);
     return {
-      box: this.paths.join(directory, `${name}.larder`),
-      compaction: this.paths.join(directory, `${name}.larderc`),
-      lock: this.paths.join(directory, `${name}.lock`),
+      box: this.paths.join(directory, names.box),
+      compaction: this.paths.join(directory, names.compaction),
+      lock: this.paths.join(directory, names.lock),
     };
   }
 

@@ -12,6 +12,8 @@ export type { TypeAdapter, RegisteredAdapter } from './type-adapter';
 export { AdapterRegistry } from './adapter-registry';
 export { DateValueAdapter, BigIntegerAdapter } from './builtin-adapters';
 export { Larder, configureLarder, larder } from './larder';
+export { boxFileNames } from './box-file-names';
+export type { BoxFileNames } from './box-file-names';
 export type { LarderRuntime, OpenBoxOptions } from './larder';
 export { Box } from './box';
 export type { BoxEntries } from './box';

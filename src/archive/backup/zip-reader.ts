@@ -1,4 +1,3 @@
-import { inflateSync } from 'fflate';
 import { crc32 } from '../../store';
 import { ArchiveFileError } from './archive-file-error';
 
@@ -119,6 +118,8 @@ export class ZipDirectory {
     let bytes: Uint8Array;
     if (entry.method === 0) bytes = stored;
     else if (entry.method === 8) {
+      // Loaded on first use: the library builds its tables when it loads, which the app's start need not wait for.
+      const { inflateSync } = await import('fflate');
       try {
         bytes = inflateSync(stored, { out: new Uint8Array(entry.size) });
       } catch {

@@ -1,4 +1,4 @@
-import { Zip, ZipPassThrough } from 'fflate';
+import type { Zip } from 'fflate';
 
 /** Where a zip's bytes go, chunk by chunk, in order; the writer waits for each. */
 export type ByteSink = (chunk: Uint8Array) => Promise<void>;
@@ -8,34 +8,42 @@ export type ByteSink = (chunk: Uint8Array) => Promise<void>;
  * and the zip's table of contents are held in memory.
  */
 export class ZipWriter {
-  private readonly zip: Zip;
+  private zip: Zip | undefined;
   private pending: Uint8Array[] = [];
   private failure: unknown;
   private ended = false;
 
-  constructor(private readonly sink: ByteSink) {
-    this.zip = new Zip((error, chunk, final) => {
-      if (error) this.failure = error;
-      else this.pending.push(chunk);
-      if (final) this.ended = true;
-    });
-  }
+  constructor(private readonly sink: ByteSink) {}
 
   /** Adds one stored entry and hands its bytes to the sink. */
   async add(name: string, bytes: Uint8Array, modified: Date): Promise<void> {
+    const zip = await this.opened();
+    const { ZipPassThrough } = await import('fflate');
     const entry = new ZipPassThrough(name);
     // Zip dates run from 1980 to 2099.
     entry.mtime = clampZipDate(modified);
-    this.zip.add(entry);
+    zip.add(entry);
     entry.push(bytes, true);
     await this.drain();
   }
 
   /** Writes the table of contents; the zip is complete once this resolves. */
   async finish(): Promise<void> {
-    this.zip.end();
+    (await this.opened()).end();
     await this.drain();
     if (!this.ended) throw new Error('The zip did not end.');
+  }
+
+  // The library is loaded on first use: it builds its tables when it loads, which the app's start need not wait for.
+  private async opened(): Promise<Zip> {
+    if (this.zip) return this.zip;
+    const { Zip } = await import('fflate');
+    this.zip ??= new Zip((error, chunk, final) => {
+      if (error) this.failure = error;
+      else this.pending.push(chunk);
+      if (final) this.ended = true;
+    });
+    return this.zip;
   }
 
   private async drain(): Promise<void> {

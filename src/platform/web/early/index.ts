@@ -1,13 +1,18 @@
 /**
- * Starts the file worker before the app's code has loaded: its start and the storage's first
- * lookups then run while the page evaluates the app, instead of after it. Kept apart from the rest
- * of the web runtime (its own face) so that the page's first script stays small.
+ * Starts the file worker before the app's code has loaded: its start, the storage's first lookups
+ * and start-up's locks and box files (`ReadAheadPlan`) then run while the page evaluates the app,
+ * instead of after it. Kept apart from the rest of the web runtime (its own face) so that the page's
+ * first script stays small.
  */
-import { startTabFileWorker } from '../file-system/client/opfs-file-system';
+import { OpfsFileSystem, startTabFileWorker } from '../file-system/client/opfs-file-system';
+import type { ReadAheadPlan } from '../file-system/shared';
 import { choiceKey } from '../file-system/storage-choice';
 
-/** Starts the tab's file worker unless this origin keeps its files in IndexedDB (which needs none). */
-export function startFileWorkerEarly(): void {
+export { documentsPath, temporaryPath } from '../directories';
+export type { LockedReadAhead, ReadAheadPlan } from '../file-system/shared';
+
+/** Starts the tab's file worker, unless this origin keeps its files in IndexedDB (which needs none), and hands it `plan`. */
+export function startFileWorkerEarly(plan?: ReadAheadPlan): void {
   let recorded: string | null = null;
   try {
     recorded = globalThis.localStorage?.getItem(choiceKey) ?? null;
@@ -17,6 +22,8 @@ export function startFileWorkerEarly(): void {
   if (recorded === 'indexeddb' || typeof Worker === 'undefined') return;
   try {
     startTabFileWorker();
+    // Only a head start: what fails here is met again, and reported, by the page's own requests.
+    if (plan) new OpfsFileSystem().readAhead(plan).catch(() => undefined);
   } catch {
     // The first file call starts it again and reports what went wrong.
   }

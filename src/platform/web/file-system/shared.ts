@@ -31,6 +31,28 @@ export interface Operations {
   unlock: { args: { handle: number }; result: void };
   /** Whether sync access handles work here, and whether the directory `path` holds anything. */
   probe: { args: { path: string }; result: OpfsProbe };
+  /** Start-up's first lookups and locks, made before the page asks for them (see `ReadAheadPlan`). */
+  readAhead: { args: { plan: ReadAheadPlan }; result: void };
+}
+
+/**
+ * What start-up is about to ask, so that the worker can do it while the page still loads its code.
+ * Nothing is created but the lock files; whatever fails is left for the page's own request to meet.
+ */
+export interface ReadAheadPlan {
+  /** Looked up (never made), so that later requests find them known. */
+  readonly directories: readonly string[];
+  /**
+   * Each lock is taken and held for the page's `lock` of the same path. Only while it is held are
+   * `open` (given a sync handle, handed to the page's first `open`) and `exists` looked up.
+   */
+  readonly locked: readonly LockedReadAhead[];
+}
+
+export interface LockedReadAhead {
+  readonly lock: string;
+  readonly open: string;
+  readonly exists: readonly string[];
 }
 
 export type OpfsProbe = { readonly syncHandles: boolean; readonly holdsFiles: boolean };

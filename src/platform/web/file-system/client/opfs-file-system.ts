@@ -1,7 +1,7 @@
 /** The `FileSystem` over the origin-private file system, served by the file worker. */
 import type { FileLock, FileSystem, OpenMode, RandomAccessFile } from '../../../file-system';
 import { FileSystemError } from '../../../file-system';
-import type { OpfsProbe } from '../shared';
+import type { OpfsProbe, ReadAheadPlan } from '../shared';
 import { WorkerBridge, type WorkerPort } from './worker-bridge';
 
 /** Starts a file worker. A tab needs exactly one: sync handles are not shared between workers. */
@@ -156,6 +156,11 @@ export class OpfsFileSystem implements FileSystem {
   /** Whether sync access handles work in this browser, and whether `path` (a directory) holds anything. */
   probe(path: string): Promise<OpfsProbe> {
     return this.bridge.call('probe', { path });
+  }
+
+  /** Lets the worker make start-up's first lookups and locks now; the page's own requests then find them done. */
+  readAhead(plan: ReadAheadPlan): Promise<void> {
+    return this.bridge.call('readAhead', { plan });
   }
 
   async lock(path: string): Promise<FileLock> {

@@ -3,9 +3,10 @@
  * requests strictly one after another, in arrival order.
  */
 import type { OpenMode } from '../../../file-system';
-import type { Operations, OperationType, Request, RequestOf, Response } from '../shared';
+import type { LockedReadAhead, Operations, OperationType, Request, RequestOf, Response } from '../shared';
 import { webLockName } from '../shared';
 import { directoryAt, failure, fileAt, forgetDirectories, kindOf, locate, mapError, normalize, segmentsOf, WorkerFailure } from './opfs-entries';
+import { ReadAheadAnswers } from './read-ahead';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -16,6 +17,9 @@ type OpenFile = { readonly entry: Entry; readonly mode: OpenMode | 'lock'; reado
 const entries = new Map<string, Entry>();
 const openFiles = new Map<number, OpenFile>();
 let nextHandle = 1;
+const ahead = new ReadAheadAnswers();
+// A page that never asks for a lock taken ahead (it failed before opening the archive) must not keep it.
+const unclaimedForMs = 10_000;
 
 async function openEntry(path: string, create: boolean, operation: string): Promise<Entry> {
   const existing = entries.get(path);
@@ -109,8 +113,11 @@ type Handlers = { [K in OperationType]: (request: RequestOf<K>) => Operations[K]
 
 const handlers: Handlers = {
   async fileExists({ path }) {
+    const normalized = normalize(path, 'fileExists');
+    const known = ahead.exists(normalized);
+    if (known !== undefined) return known;
     try {
-      await fileAt(normalize(path, 'fileExists'), false, 'fileExists');
+      await fileAt(normalized, false, 'fileExists');
       return true;
     } catch (error) {
       if (error instanceof WorkerFailure && ['ENOENT', 'ENOTDIR', 'EISDIR'].includes(error.data.code)) return false;
@@ -240,7 +247,10 @@ const handlers: Handlers = {
   },
 
   async open({ path, mode }) {
-    const entry = await openEntry(normalize(path, 'open'), mode !== 'read', 'open');
+    const normalized = normalize(path, 'open');
+    const entry = await openEntry(normalized, mode !== 'read', 'open');
+    // The sync handle made ahead is now this open's: the read-ahead's own use of it ends.
+    ahead.forget(normalized);
     const handle = nextHandle++;
     openFiles.set(handle, { entry, mode });
     return handle;
@@ -288,6 +298,8 @@ const handlers: Handlers = {
 
   async lock({ path }) {
     const normalized = normalize(path, 'lock');
+    const offered = ahead.claimLock(normalized);
+    if (offered !== undefined) return offered;
     const releaseLock = await takeWebLock(normalized);
     try {
       const entry = await openEntry(normalized, true, 'lock');
@@ -338,6 +350,12 @@ const handlers: Handlers = {
     return { syncHandles, holdsFiles };
   },
 
+  async readAhead({ plan }) {
+    const lookups = plan.directories.map((path) => directoryAt(segmentsOf(path, 'readAhead'), false, 'readAhead', path).catch(() => undefined));
+    await Promise.all([...lookups, ...plan.locked.map(readAheadLocked)]);
+    if (plan.locked.length > 0) setTimeout(() => ahead.giveBackUnclaimed(), unclaimedForMs);
+  },
+
   unlock({ handle }) {
     const file = openFile(handle, 'unlock', ['lock']);
     openFiles.delete(handle);
@@ -349,8 +367,42 @@ const handlers: Handlers = {
   },
 };
 
+/** Takes one lock ahead and, only while holding it, looks up its files. Failures are left for the page to meet. */
+async function readAheadLocked({ lock, open, exists }: LockedReadAhead): Promise<void> {
+  let lockPath: string;
+  let handle: number;
+  try {
+    lockPath = normalize(lock, 'readAhead');
+    handle = await Promise.resolve(handlers.lock({ type: 'lock', id: 0, path: lockPath }));
+  } catch {
+    return;
+  }
+  ahead.offerLock(lockPath, handle, () => {
+    try {
+      handlers.unlock({ type: 'unlock', id: 0, handle });
+    } catch {
+      // Already gone.
+    }
+  });
+  const opened = (async () => {
+    const path = normalize(open, 'readAhead');
+    try {
+      const entry = await openEntry(path, false, 'readAhead');
+      ahead.know(path, lockPath, true, () => releaseEntry(entry));
+    } catch (error) {
+      if (error instanceof WorkerFailure && error.data.code === 'ENOENT') ahead.know(path, lockPath, false);
+    }
+  })();
+  const looked = exists.map(async (file) => {
+    const path = normalize(file, 'readAhead');
+    const found = await Promise.resolve(handlers.fileExists({ type: 'fileExists', id: 0, path })).catch(() => undefined);
+    if (found !== undefined) ahead.know(path, lockPath, found);
+  });
+  await Promise.all([opened, ...looked]).catch(() => undefined);
+}
+
 function errorResponse(id: number, error: unknown, request: Request): Response {
-  const path = 'path' in request ? request.path : 'from' in request ? request.from : `#${request.handle}`;
+  const path = 'path' in request ? request.path : 'from' in request ? request.from : 'handle' in request ? `#${request.handle}` : '/';
   return { id, ok: false, error: mapError(error, request.type, path).data };
 }
 
@@ -362,6 +414,10 @@ async function drain(): Promise<void> {
   for (let request = queue.shift(); request; request = queue.shift()) {
     let response: Response;
     try {
+      ahead.before(request, (handle) => {
+        const file = openFiles.get(handle);
+        return file?.mode === 'lock' ? file.entry.path : undefined;
+      });
       const handler = handlers[request.type] as (r: Request) => unknown;
       let result = handler(request);
       if (result instanceof Promise) result = await result;
