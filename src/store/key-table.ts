@@ -19,7 +19,8 @@ export class KeyTable {
   private imageAt = new Float64Array(16);
   private lengths = new Int32Array(16);
   private offsets = new Float64Array(16);
-  private frames: (Frame | undefined)[] = new Array<Frame | undefined>(16).fill(undefined);
+  // Grown only as far as the last entry that has a Frame: an open's image entries need none.
+  private frames: (Frame | undefined)[] = [];
   private alive = new Uint8Array(16);
   private entryCount = 0;
   private liveCount = 0;
@@ -72,7 +73,7 @@ export class KeyTable {
       const e = s - 1;
       if (this.hashes[e] === hash && this.entryHasKey(e, key)) {
         const old = this.frameOf(e);
-        this.frames[e] = frame;
+        this.setFrame(e, frame);
         return old;
       }
     }
@@ -111,7 +112,7 @@ export class KeyTable {
       if (deleted) {
         this.drop(slot, e);
       } else {
-        this.frames[e] = undefined;
+        if (e < this.frames.length) this.frames[e] = undefined;
         if (e < this.decoded.length) this.decoded[e] = notDecoded;
         this.imageAt[e] = at;
         this.lengths[e] = length;
@@ -174,8 +175,15 @@ export class KeyTable {
       value === notDecoded
         ? Frame.inImage(this.keyOf(e), this.source!, this.imageAt[e]!, this.lengths[e]!, this.offsets[e]!)
         : new Frame(this.keyOf(e), value, false, false, this.lengths[e]!, this.offsets[e]!);
-    this.frames[e] = frame;
+    this.setFrame(e, frame);
     return frame;
+  }
+
+  private setFrame(e: number, frame: Frame): void {
+    const frames = this.frames;
+    // Filled with undefined up to e, never holes: a holey array this long would fall back to a dictionary.
+    while (frames.length < e) frames.push(undefined);
+    frames[e] = frame;
   }
 
   // The value of an image entry without a Frame, decoded on first use and kept.
@@ -259,8 +267,8 @@ export class KeyTable {
     this.imageAt[e] = at;
     this.lengths[e] = length;
     this.offsets[e] = offset;
-    // New entries' places hold undefined already (removed entries are never reused).
-    if (frame !== undefined) this.frames[e] = frame;
+    // New entries have no Frame yet (removed entries are never reused).
+    if (frame !== undefined) this.setFrame(e, frame);
     this.alive[e] = 1;
     this.liveCount += 1;
     const slots = this.slots;
@@ -276,7 +284,7 @@ export class KeyTable {
   private drop(slot: number, e: number): void {
     this.slots[slot] = tombstone;
     this.alive[e] = 0;
-    this.frames[e] = undefined;
+    if (e < this.frames.length) this.frames[e] = undefined;
     this.liveCount -= 1;
   }
 
@@ -295,8 +303,6 @@ export class KeyTable {
     this.lengths = grow(this.lengths, (k) => new Int32Array(k));
     this.offsets = grow(this.offsets, (k) => new Float64Array(k));
     this.alive = grow(this.alive, (k) => new Uint8Array(k));
-    // Filled with undefined, not holes: a holey array this long would fall back to a dictionary.
-    for (let e = this.frames.length; e < n; e++) this.frames.push(undefined);
   }
 
   // Removed entries free their slots here; the entries themselves stay (the order refers to them).
@@ -522,29 +528,47 @@ function decodeKeyAt(b: Uint8Array, at: number): Key {
   return charsOf(b, at + 2, at + 2 + b[at + 1]!);
 }
 
-// FNV-1a over the key encoding (kind byte, then the uint32 or the length and characters), so a
+// The key encoding (kind byte, then the uint32, or the length and characters) hashed four bytes
+// at a time as little-endian words, a short last word zero-filled (MurmurHash3's mixing), so that a
 // key hashes the same from the file image and from a key in hand.
-const fnvOffset = 0x811c9dc5 | 0;
-const fnvPrime = 0x01000193;
+const seed = 0x9747b28c | 0;
+
+function mix(h: number, word: number): number {
+  let k = Math.imul(word, 0xcc9e2d51);
+  k = Math.imul((k << 15) | (k >>> 17), 0x1b873593);
+  h ^= k;
+  h = (h << 13) | (h >>> 19);
+  return (Math.imul(h, 5) + 0xe6546b64) | 0;
+}
+
+function finish(h: number): number {
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35);
+  return h ^ (h >>> 16);
+}
 
 export function hashImageKey(b: Uint8Array, at: number): number {
-  let h = fnvOffset;
   const n = b[at] === 0 ? 5 : 2 + b[at + 1]!;
-  for (let i = 0; i < n; i++) h = Math.imul(h ^ b[at + i]!, fnvPrime);
-  return h;
+  let h = seed ^ n;
+  let i = at;
+  const whole = at + (n & ~3);
+  for (; i < whole; i += 4) h = mix(h, b[i]! | (b[i + 1]! << 8) | (b[i + 2]! << 16) | (b[i + 3]! << 24));
+  const left = at + n - i;
+  if (left > 0) h = mix(h, left === 1 ? b[i]! : left === 2 ? b[i]! | (b[i + 1]! << 8) : b[i]! | (b[i + 1]! << 8) | (b[i + 2]! << 16));
+  return finish(h);
 }
 
 export function hashKey(key: Key): number {
-  let h = fnvOffset;
-  if (typeof key === 'number') {
-    h = Math.imul(h ^ 0, fnvPrime);
-    h = Math.imul(h ^ (key & 0xff), fnvPrime);
-    h = Math.imul(h ^ ((key >>> 8) & 0xff), fnvPrime);
-    h = Math.imul(h ^ ((key >>> 16) & 0xff), fnvPrime);
-    return Math.imul(h ^ ((key >>> 24) & 0xff), fnvPrime);
-  }
-  h = Math.imul(h ^ 1, fnvPrime);
-  h = Math.imul(h ^ key.length, fnvPrime);
-  for (let i = 0; i < key.length; i++) h = Math.imul(h ^ (key.charCodeAt(i) & 0xff), fnvPrime);
-  return h;
+  if (typeof key === 'number') return finish(mix(mix(seed ^ 5, key << 8), key >>> 24));
+  const length = key.length;
+  let h = mix(seed ^ (2 + length), 1 | (length << 8) | (charAt(key, 0) << 16) | (charAt(key, 1) << 24));
+  for (let i = 2; i < length; i += 4) h = mix(h, charAt(key, i) | (charAt(key, i + 1) << 8) | (charAt(key, i + 2) << 16) | (charAt(key, i + 3) << 24));
+  return finish(h);
+}
+
+// A key character as its byte, 0 past the end (keys hold no character above U+00FF).
+function charAt(key: string, i: number): number {
+  return i < key.length ? key.charCodeAt(i) & 0xff : 0;
 }
