@@ -2,7 +2,7 @@ import { type DebugLog, errorCode, type FileLock, type FileSystem, type RandomAc
 import type { AdapterRegistry } from './adapter-registry';
 import { ChunkReader, chunkSize } from './chunk-reader';
 import { ChunkWriter } from './chunk-writer';
-import { decodeFrame, encodeCheckedFrame, type Frame } from './frame';
+import { decodeFrame, encodeFrameWithoutCrc, sealFrames, type Frame } from './frame';
 import type { FrameSink } from './frame-scanner';
 import { scanImage, type ByteRange } from './image-scan';
 import { IoSequencer } from './io-sequencer';
@@ -235,11 +235,13 @@ export class BoxFileStore {
     encoder.reset();
     const lengths = new Int32Array(frames.length);
     // Keys were checked when the batch was made (before memory changed).
-    for (let i = 0; i < frames.length; i++) lengths[i] = encodeCheckedFrame(encoder, frames[i]!);
+    for (let i = 0; i < frames.length; i++) lengths[i] = encodeFrameWithoutCrc(encoder, frames[i]!);
+    const bytes = encoder.toBytes();
+    sealFrames(bytes, lengths);
     // A batch of unusually large values must not keep its buffer for every later batch; a
     // failed encoding drops the encoder (its state is unknown).
     if (encoder.capacity <= maxKeptBatchBytes) this.encoder = encoder;
-    return [encoder.toBytes(), lengths];
+    return [bytes, lengths];
   }
 
   private placeFrames(frames: readonly Frame[], lengths: Int32Array): void {

@@ -1,5 +1,5 @@
 import { deepEquals, deepHash, stringHash, valueText } from '../common';
-import { crc32 } from './crc32';
+import { crc32, crc32InImage, imageWords } from './crc32';
 import { checkKey } from './keys';
 import type { Key } from './keys';
 import type { ValueDecoder } from './value-decoder';
@@ -141,13 +141,40 @@ export function encodeFrame(encoder: ValueEncoder, frame: Frame): number {
 
 /** `encodeFrame` for a key already checked (the batch path checks each key once, when the batch is made). */
 export function encodeCheckedFrame(encoder: ValueEncoder, frame: Frame): number {
+  const length = encodeFrameWithoutCrc(encoder, frame);
+  const end = encoder.offset;
+  encoder.setUint32At(end - 4, crc32(encoder.buffer, end - length, end - 4));
+  return length;
+}
+
+/**
+ * `encodeCheckedFrame` with its last four bytes left for the CRC-32, which the caller writes
+ * (a batch checksums all its frames at the end, over the buffer they ended up in).
+ */
+export function encodeFrameWithoutCrc(encoder: ValueEncoder, frame: Frame): number {
   const start = encoder.reserve(4);
   encoder.writeCheckedKey(frame.key);
   if (!frame.deleted) encoder.write(frame.value);
-  const length = encoder.offset - start + 4;
+  encoder.reserve(4);
+  const length = encoder.offset - start;
   encoder.setUint32At(start, length);
-  encoder.writeUint32(crc32(encoder.buffer, start, encoder.offset));
   return length;
+}
+
+/** Writes the CRC-32 of each frame into its last four bytes; `bytes` holds the frames of `lengths` from 0 on. */
+export function sealFrames(bytes: Uint8Array, lengths: Int32Array): void {
+  const words = imageWords(bytes);
+  const base = bytes.byteOffset;
+  let at = 0;
+  for (let i = 0; i < lengths.length; i++) {
+    const end = at + lengths[i]! - 4;
+    const crc = words === undefined ? crc32(bytes, at, end) : crc32InImage(bytes, words, base, at, end);
+    bytes[end] = crc;
+    bytes[end + 1] = crc >>> 8;
+    bytes[end + 2] = crc >>> 16;
+    bytes[end + 3] = crc >>> 24;
+    at = end + 4;
+  }
 }
 
 /**
