@@ -115,6 +115,15 @@ describe.each([
     });
   });
 
+  it('lets another tab open a file this tab has just read whole', async () => {
+    await page.evaluate(() => window.fileSystemHarness.fs.writeAll('/read-whole', new Uint8Array([1, 2, 3])));
+    const other = await openHarness(session, kind);
+    expect(await page.evaluate(() => window.fileSystemHarness.call((fs) => fs.readAll('/read-whole')))).toEqual({ ok: true, value: [1, 2, 3] });
+    expect(await other.evaluate(() => window.fileSystemHarness.open('/read-whole', 'append'))).toMatchObject({ ok: true });
+    expect(await other.evaluate(() => window.fileSystemHarness.close('/read-whole'))).toMatchObject({ ok: true });
+    await other.close();
+  });
+
   describe('WebDirectories', () => {
     it('give "/documents" and "/tmp", and empty only "/tmp" when asked', async () => {
       const result = await page.evaluate(async () => {

@@ -168,6 +168,36 @@ export function fileSystemContract(registry: CaseRegistry, subject: () => Promis
       expectEqual((await fs.list(at('d'))).sort(), ['box.larder', 'x'], 'the directory after a refused rename');
     });
 
+    it('a whole-file read leaves the file free for whatever comes next', async (fs, at) => {
+      const next: [string, (f: string) => Promise<unknown>][] = [
+        ['deleted', (f) => fs.deleteFile(f)],
+        ['renamed', (f) => fs.rename(f, at('moved'))],
+        ['replaced', (f) => fs.writeAll(f, bytes(9))],
+        ['renamed over', async (f) => {
+          await fs.writeAll(at('other'), bytes(8));
+          await fs.rename(at('other'), f);
+        }],
+      ];
+      for (const [what, step] of next) {
+        await fs.writeAll(at('f'), bytes(1, 2));
+        expectBytes(await fs.readAll(at('f')), [1, 2], `read before it is ${what}`);
+        await step(at('f'));
+        if (await fs.fileExists(at('moved'))) await fs.deleteFile(at('moved'));
+      }
+      // Opened right after the read (as a box's open does), appended to, closed: then nothing holds it.
+      await fs.writeAll(at('f'), bytes(1));
+      const read = fs.readAll(at('f'));
+      const reader = await fs.open(at('f'), 'read');
+      const writer = await fs.open(at('f'), 'append');
+      expectBytes(await read, [1], 'the read beside the opens');
+      await writer.append(bytes(2));
+      expectBytes(await fs.readAll(at('f')), [1, 2], 'a read while open sees the append');
+      await writer.close();
+      await reader.close();
+      await fs.rename(at('f'), at('g'));
+      expectBytes(await fs.readAll(at('g')), [1, 2], 'renamed after its handles closed');
+    });
+
     it('rename of a file onto itself changes nothing', async (fs, at) => {
       await fs.createDirectory(at('d'));
       await fs.writeAll(at('d/box.larder'), bytes(1, 2, 3));

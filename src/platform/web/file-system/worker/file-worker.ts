@@ -20,6 +20,11 @@ let nextHandle = 1;
 const ahead = new ReadAheadAnswers();
 // A page that never asks for a lock taken ahead (it failed before opening the archive) must not keep it.
 const unclaimedForMs = 10_000;
+/**
+ * The sync handle the last `readAll` opened. It is let go before any request other than an `open` of
+ * the same file, and when the queue runs dry, so no other request ever meets it.
+ */
+let lingering: Entry | undefined;
 
 async function openEntry(path: string, create: boolean, operation: string): Promise<Entry> {
   const existing = entries.get(path);
@@ -217,11 +222,29 @@ const handlers: Handlers = {
 
   async readAll({ path }) {
     const normalized = normalize(path, 'readAll');
-    const entry = entries.get(normalized);
-    if (entry) return readAt(entry.sync, 0, entry.sync.getSize());
+    const open = entries.get(normalized);
+    if (open) return readAt(open.sync, 0, open.sync.getSize());
     const file = await fileAt(normalized, false, 'readAll');
+    // A sync handle reads 14 MB in a few ms; a File's blob arrives in small pieces over IPC (~45 ms).
+    let sync: FileSystemSyncAccessHandle | undefined;
     try {
-      // Reading through a File also works while another tab holds the sync handle.
+      sync = await file.createSyncAccessHandle();
+    } catch {
+      sync = undefined;
+    }
+    if (sync) {
+      const entry: Entry = { path: normalized, sync, users: 1 };
+      entries.set(normalized, entry);
+      // Kept for the next request if that opens this file, as a box's open does right after.
+      lingering = entry;
+      try {
+        return readAt(sync, 0, sync.getSize());
+      } catch (error) {
+        throw mapError(error, 'readAll', path);
+      }
+    }
+    try {
+      // Another tab holds the sync handle: reading through a File still works beside it.
       return new Uint8Array(await (await file.getFile()).arrayBuffer());
     } catch (error) {
       throw mapError(error, 'readAll', path);
@@ -406,12 +429,33 @@ function errorResponse(id: number, error: unknown, request: Request): Response {
   return { id, ok: false, error: mapError(error, request.type, path).data };
 }
 
+function releaseLingering(next?: Request): void {
+  if (!lingering) return;
+  if (next?.type === 'open' && samePath(next.path, lingering.path)) return;
+  const entry = lingering;
+  lingering = undefined;
+  try {
+    releaseEntry(entry);
+  } catch {
+    // Closing a handle that only read cannot lose anything; the next open makes a new one.
+  }
+}
+
+function samePath(path: string, normalized: string): boolean {
+  try {
+    return normalize(path, 'open') === normalized;
+  } catch {
+    return false;
+  }
+}
+
 const queue: Request[] = [];
 let draining = false;
 
 async function drain(): Promise<void> {
   draining = true;
   for (let request = queue.shift(); request; request = queue.shift()) {
+    releaseLingering(request);
     let response: Response;
     try {
       ahead.before(request, (handle) => {
@@ -428,6 +472,7 @@ async function drain(): Promise<void> {
     const transfer = response.ok && response.result instanceof Uint8Array ? [response.result.buffer as ArrayBuffer] : [];
     self.postMessage(response, transfer);
   }
+  releaseLingering();
   draining = false;
 }
 
