@@ -35,6 +35,30 @@ async function openBox(): Promise<Box<Review>> {
 
 const since = (t: number) => performance.now() - t;
 
+type TracedCall = { readonly name: string; readonly start: number; readonly end: number };
+
+/** `fs` with every call (and every call on the files it opens) timed into `calls`, from `t0`. */
+function traced(fs: FileSystem, calls: TracedCall[], t0: number): FileSystem {
+  const wrap = <T extends object>(target: T, prefix: string): T =>
+    new Proxy(target, {
+      get(o, key, receiver) {
+        const value: unknown = Reflect.get(o, key, receiver);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          const start = performance.now() - t0;
+          const name = `${prefix}${String(key)}${typeof args[0] === 'string' ? ` ${args[0].split('/').pop()}` : ''}`;
+          const result = (value as (...a: unknown[]) => unknown).apply(o, args);
+          if (!(result instanceof Promise)) return result;
+          return result.then((r: unknown) => {
+            calls.push({ name, start, end: performance.now() - t0 });
+            return r !== null && typeof r === 'object' && 'append' in r ? wrap(r, `${name.split(' ').pop()}.`) : r;
+          });
+        };
+      },
+    });
+  return wrap(fs, '');
+}
+
 function request<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     r.onsuccess = () => resolve(r.result);
@@ -107,6 +131,23 @@ const storeBench = {
     await box.close();
     box = undefined;
     return { ms, size };
+  },
+
+  /**
+   * After a reload: the same open as `boxOpen`, with every file call's start and end (ms from the
+   * first call) and the end of the open, to see where a reopen waits.
+   */
+  async boxOpenTraced(): Promise<{ ms: number; size: number; calls: TracedCall[] }> {
+    const calls: TracedCall[] = [];
+    const t = performance.now();
+    fileSystem ??= traced(newFileSystem(), calls, t);
+    box = await openBox();
+    const ms = since(t);
+    const size = box.length;
+    await box.close();
+    box = undefined;
+    fileSystem = undefined;
+    return { ms, size, calls };
   },
 
   /** The floor in the page: read the box file through the file worker and check its CRC-32. */

@@ -13,6 +13,8 @@ export default defineConfig({
   preview: { host: '127.0.0.1' },
   build: {
     target: 'es2022',
+    // BENCH_UNMINIFIED=1: function names stay readable in CPU profiles (the figures then are not comparable).
+    minify: process.env.BENCH_UNMINIFIED !== '1',
     outDir: resolve(pages, '..', 'dist'),
     emptyOutDir: true,
     reportCompressedSize: false,

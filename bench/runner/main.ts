@@ -7,6 +7,7 @@ import { browserEncode } from '../browser/encode-section';
 import { startBenchBrowser, chromiumVersion, type BenchBrowser } from '../browser/chromium';
 import { browserStoreSection } from '../browser/store-section';
 import { browserFileSystemSection } from '../browser/file-system-section';
+import { browserReopenSection } from '../browser/reopen-section';
 import { uiSection } from '../browser/ui-section';
 import { uiScaleSection } from '../browser/ui-scale-section';
 import { encodeFfmpeg, encodeNode, makeSpeechWav, speechSeconds, type EncodeFigures } from '../node/encode-section';
@@ -150,7 +151,9 @@ try {
   if (wants('store')) await nodeStores();
   const wav = makeSpeechWav(work);
   let browser: Browser | undefined;
-  if (wants('chromium') || wants('filesystems') || wants('encode') || wants('ui') || wants('archive')) {
+  // Only when asked for by name: a quicker look at the reopen than the whole Chromium section.
+  const reopenOnly = only?.includes('reopen') === true;
+  if (wants('chromium') || wants('filesystems') || wants('encode') || wants('ui') || wants('archive') || reopenOnly) {
     log('Building the bench pages and the app, starting Chromium');
     browser = await startBenchBrowser({ extraFiles: { 'speech.wav': wav.path }, microphoneWav: wav.path, withApp: wants('ui') || wants('archive') });
   }
@@ -159,6 +162,10 @@ try {
       const chromium = await browserStoreSection(browser, storeWorkload, log);
       chromium.tables.forEach(show);
       measures.push(...chromium.measures);
+    }
+    if (reopenOnly && browser) {
+      log('Chromium reopen after reload');
+      (await browserReopenSection(browser, { records: 100_000, batch: 1000, singlePuts: 10_000, runs: 1, reopens: quick ? 3 : 9 }, log)).forEach(show);
     }
     if ((wants('chromium') || wants('filesystems')) && browser) {
       const fileSystems = await browserFileSystemSection(browser, storeWorkload, log);
