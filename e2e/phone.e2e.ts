@@ -117,8 +117,8 @@ describe('the app on a phone-sized touch screen', () => {
   });
 
   const scan = async (screen: string): Promise<void> => {
-    // Fades are scanned where they end, not halfway.
-    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    // Fades are scanned where they end, not halfway (the toggle's pulse while recording never ends).
+    await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished)));
     if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
     expect(await axeFindings(page), screen).toEqual([]);
   };

@@ -24,17 +24,27 @@ function listOpfs(page: Page, path: string): Promise<Entry[]> {
   }, path);
 }
 
-/** Pixels of the graph canvas that are not transparent. */
-function paintedGraphPixels(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const canvas = document.querySelector('canvas.amplitude-graph') as HTMLCanvasElement | null;
-    const context = canvas?.getContext('2d');
-    if (!canvas || !context || canvas.width === 0) return 0;
-    const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+/**
+ * Pixels of the graph that are drawn (not the black page behind it), read from the screen: the page
+ * cannot read a canvas it handed over to a worker.
+ */
+async function paintedGraphPixels(page: Page): Promise<number> {
+  const png = (await page.locator('canvas.amplitude-graph').screenshot()).toString('base64');
+  return page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const context = canvas.getContext('2d');
+    if (!context || canvas.width === 0) return 0;
+    context.drawImage(image, 0, 0);
+    const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
     let painted = 0;
-    for (let i = 3; i < data.length; i += 4) if ((data[i] as number) > 0) painted++;
+    for (let i = 0; i < pixels.length; i += 4) if ((pixels[i] as number) > 40) painted++;
     return painted;
-  });
+  }, png);
 }
 
 describe('the road of one take through the shell, in Chromium with a fake microphone', () => {

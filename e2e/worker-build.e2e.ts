@@ -8,9 +8,9 @@ const chunkImport = /\bimport\s*\(|\bfrom\s*["'][./]|\bimport\s*["'][./]|\bimpor
 
 describe('the built workers', () => {
   it('are each one file that imports nothing', async () => {
-    const worker = /^(file-worker|encoder-worker|capture-worklet)-.*\.js$/;
+    const worker = /^(file-worker|encoder-worker|capture-worklet|live-drawing-worker)-.*\.js$/;
     const names = (await readdir(assets)).filter((name) => worker.test(name));
-    expect(names.map((name) => worker.exec(name)?.[1]).sort()).toEqual(['capture-worklet', 'encoder-worker', 'file-worker']);
+    expect(names.map((name) => worker.exec(name)?.[1]).sort()).toEqual(['capture-worklet', 'encoder-worker', 'file-worker', 'live-drawing-worker']);
     for (const name of names) {
       const code = await readFile(new URL(name, assets), 'utf8');
       expect(code.match(chunkImport)?.[0], name).toBeUndefined();

@@ -24,17 +24,17 @@ export type BarVisitor = (x: number, top: number, bottom: number, penWidth: numb
 export const graphWindowMs = 2000;
 
 /**
- * Calls `visit` for every entry that lies inside the window, in list order. Scans the list in
- * place and builds nothing per entry, since it runs up to once a frame on a growing list.
+ * Calls `visit` for every entry from `first` on that lies inside the window, in list order. Scans
+ * the list in place and builds nothing per entry, since it runs up to once a frame on a growing list.
  */
-export function forEachGraphBar(entries: readonly GraphBarSource[], frame: GraphFrame, visit: BarVisitor): void {
+export function forEachGraphBar(entries: readonly GraphBarSource[], frame: GraphFrame, visit: BarVisitor, first = 0): void {
   const { width, height, windowStartMs, windowEndMs, fullScale } = frame;
   const span = windowEndMs - windowStartMs;
   if (span <= 0 || width <= 0 || height <= 0) return;
   const pxPerMs = width / span;
   const half = height / 2;
   const scale = height / (2 * fullScale);
-  for (let i = 0; i < entries.length; i++) {
+  for (let i = Math.max(0, first); i < entries.length; i++) {
     const entry = entries[i] as GraphBarSource;
     const { startMs, endMs } = entry;
     if (startMs < windowStartMs || endMs > windowEndMs) continue;
@@ -64,9 +64,10 @@ const thinnestPen = 0.5;
 
 /**
  * Clears the surface and draws the bars with one pen (the colour, round caps). `scale` is the
- * device pixel ratio the canvas backing store was sized with.
+ * device pixel ratio the canvas backing store was sized with; entries before `first` are known to
+ * lie before the window.
  */
-export function paintGraphBars(canvas: GraphCanvas, entries: readonly GraphBarSource[], frame: GraphFrame, colour: string, scale: number): void {
+export function paintGraphBars(canvas: GraphCanvas, entries: readonly GraphBarSource[], frame: GraphFrame, colour: string, scale: number, first = 0): void {
   canvas.setTransform(scale, 0, 0, scale, 0, 0);
   canvas.clearRect(0, 0, frame.width, frame.height);
   canvas.strokeStyle = colour;
@@ -83,6 +84,40 @@ export function paintGraphBars(canvas: GraphCanvas, entries: readonly GraphBarSo
     }
     canvas.moveTo(x, top);
     canvas.lineTo(x, bottom);
-  });
+  }, first);
   if (pen >= 0) canvas.stroke();
+}
+
+/**
+ * A growing copy of the graph's entries that remembers where the shown window starts in it, so a
+ * paint scans only from there: as long as the window start does not go back, no entry before that
+ * place can be inside the window again.
+ */
+export class GraphEntryLog {
+  readonly entries: GraphBarSource[] = [];
+  private first = 0;
+  private lastStartMs = -Infinity;
+
+  /** Forgets every entry (the view shows another list). */
+  clear(): void {
+    this.entries.length = 0;
+    this.first = 0;
+    this.lastStartMs = -Infinity;
+  }
+
+  /** Appends entries given as (startMs, endMs, value) triples. */
+  append(triples: ArrayLike<number>): void {
+    for (let i = 0; i + 2 < triples.length; i += 3) {
+      this.entries.push({ startMs: triples[i] as number, endMs: triples[i + 1] as number, value: triples[i + 2] as number });
+    }
+  }
+
+  /** The index to scan from for a window starting at `windowStartMs`. */
+  firstFor(windowStartMs: number): number {
+    if (windowStartMs < this.lastStartMs) this.first = 0;
+    this.lastStartMs = windowStartMs;
+    const entries = this.entries;
+    while (this.first < entries.length && (entries[this.first] as GraphBarSource).startMs < windowStartMs) this.first++;
+    return this.first;
+  }
 }

@@ -2,6 +2,7 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { paintGraphBars, type GraphBarSource } from '../amplitude-graph-geometry';
 import { useFrameFollower, type Follow } from './frame-follower';
+import { useLiveDrawing, type LiveGraph } from './live-drawing';
 
 /** What one drawing of the graph shows. */
 export interface GraphWindow {
@@ -25,6 +26,18 @@ export function AmplitudeGraph(props: AmplitudeGraphProps): ReactNode {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [size, setSize] = useState<Size | undefined>(undefined);
   const latest = useRef<GraphWindow>({ entries, windowStartMs, windowEndMs });
+  const drawing = useLiveDrawing();
+  // Handed to the view's drawing worker (with the colour and scale of that moment), or drawn here.
+  const live = useRef<LiveGraph | undefined>(undefined);
+  const sentSize = useRef<Size | undefined>(undefined);
+  const style = useRef({ color, fullScale });
+  style.current = { color, fullScale };
+
+  // First of all, before anything draws on the canvas: once handed over, the page cannot draw on it.
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (canvas && drawing && !live.current) live.current = drawing.graph(canvas, style.current.color, style.current.fullScale);
+  }, [drawing]);
 
   // Follow the box's CSS size and the screen's pixel ratio.
   useLayoutEffect(() => {
@@ -47,6 +60,15 @@ export function AmplitudeGraph(props: AmplitudeGraphProps): ReactNode {
     const canvas = canvasRef.current;
     if (!canvas) return;
     canvas.setAttribute('data-window-end', String(shown.windowEndMs));
+    const offThread = live.current;
+    if (offThread) {
+      if (size && size !== sentSize.current) {
+        sentSize.current = size;
+        offThread.resize(size);
+      }
+      offThread.show(shown);
+      return;
+    }
     if (!size || size.width <= 0) return;
     const pixelWidth = Math.round(size.width * size.ratio);
     const pixelHeight = Math.round(size.height * size.ratio);
@@ -64,7 +86,8 @@ export function AmplitudeGraph(props: AmplitudeGraphProps): ReactNode {
   // Props (and a new size) repaint from the props; live windows in between come through `follow`.
   useLayoutEffect(() => paintRef.current({ entries, windowStartMs, windowEndMs }), [entries, windowStartMs, windowEndMs]);
   useLayoutEffect(() => paintRef.current(latest.current), [size, color, fullScale]);
-  useFrameFollower(follow, (shown) => paintRef.current(shown));
+  // Drawn by the worker, each window is handed on as it comes (the worker draws once a frame).
+  useFrameFollower(follow, (shown) => paintRef.current(shown), () => live.current !== undefined);
 
   return <canvas ref={canvasRef} className="amplitude-graph" style={{ width: '100%', height }} aria-hidden="true" data-window-end={latest.current.windowEndMs} />;
 }

@@ -1,8 +1,7 @@
-/** The stopwatch text: base duration plus a frame ticker, drawn in one cell per character. */
+/** The stopwatch text: base duration plus a ticker, drawn in one cell per character. */
 import { useEffect, useImperativeHandle, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { Duration } from '../../common';
 import { clockText } from '../clock-text';
-import { cancelDraw, drawNextFrame } from './frame-queue';
 
 export interface ElapsedTimeTextHandle {
   /** Starts the ticker; its time counts from zero. */
@@ -23,7 +22,7 @@ export function ElapsedTimeText({ base, textStyle, ref }: ElapsedTimeTextProps):
   const [displayed, setDisplayed] = useState(base);
   const baseRef = useRef(base);
   baseRef.current = base;
-  const ticker = useRef<{ tick: () => void; startedAt: number; second: number } | undefined>(undefined);
+  const ticker = useRef<{ timer: ReturnType<typeof setTimeout> | undefined; startedAt: number } | undefined>(undefined);
   const shownText = useRef(clockText(base));
   // The ticker runs on the wall clock and a resumed take restarts it from the recorder's total, which
   // can lag it: the text never goes back to an earlier second.
@@ -34,33 +33,30 @@ export function ElapsedTimeText({ base, textStyle, ref }: ElapsedTimeTextProps):
     () => {
       const stop = (): void => {
         const t = ticker.current;
-        if (t) cancelDraw(t.tick);
+        if (t?.timer !== undefined) clearTimeout(t.timer);
         ticker.current = undefined;
       };
+      // The text shows whole seconds, so the ticker wakes only when the next one is due: a tick every
+      // frame kept the page's thread drawing frames for a text that changes once a second.
       const tick = (): void => {
         const t = ticker.current;
         if (!t) return;
         const elapsedMs = performance.now() - t.startedAt;
         const next = Duration.max(shownMost.current, baseRef.current.plus(Duration.milliseconds(elapsedMs)));
         shownMost.current = next;
-        // The text shows whole seconds: it is built, and React asked to re-render, only when the second
-        // changes (even an update that bails out makes React schedule work, and this runs every frame).
-        const second = next.inSeconds;
-        if (second !== t.second) {
-          t.second = second;
-          const text = clockText(next);
-          if (text !== shownText.current) {
-            shownText.current = text;
-            setDisplayed(next);
-          }
+        const text = clockText(next);
+        if (text !== shownText.current) {
+          shownText.current = text;
+          setDisplayed(next);
         }
-        drawNextFrame(tick);
+        const intoSecond = Math.abs(next.inMicroseconds % 1_000_000) / 1000;
+        t.timer = setTimeout(tick, Math.max(1, Math.ceil(1000 - intoSecond)));
       };
       return {
         start() {
           stop();
-          ticker.current = { tick, startedAt: performance.now(), second: Number.NaN };
-          drawNextFrame(tick);
+          ticker.current = { timer: undefined, startedAt: performance.now() };
+          tick();
         },
         stop,
         text: () => shownText.current,
@@ -72,7 +68,7 @@ export function ElapsedTimeText({ base, textStyle, ref }: ElapsedTimeTextProps):
   useEffect(
     () => () => {
       const t = ticker.current;
-      if (t) cancelDraw(t.tick);
+      if (t?.timer !== undefined) clearTimeout(t.timer);
       ticker.current = undefined;
     },
     [],

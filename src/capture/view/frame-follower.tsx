@@ -9,9 +9,15 @@ import { cancelDraw, drawNextFrame } from './frame-queue';
 /** Subscribes `draw` to a stream of values; returns the unsubscribe. */
 export type Follow<T> = (draw: (value: T) => void) => () => void;
 
-export function useFrameFollower<T>(follow: Follow<T> | undefined, draw: (value: T) => void): void {
+/**
+ * `direct()` true: each value goes to `draw` at once and no frame is asked for (a view whose drawing
+ * is done elsewhere, which only hands the value on).
+ */
+export function useFrameFollower<T>(follow: Follow<T> | undefined, draw: (value: T) => void, direct: () => boolean = () => false): void {
   const drawRef = useRef(draw);
   drawRef.current = draw;
+  const directRef = useRef(direct);
+  directRef.current = direct;
   useEffect(() => {
     if (!follow) return;
     let pending: { value: T } | undefined;
@@ -21,6 +27,10 @@ export function useFrameFollower<T>(follow: Follow<T> | undefined, draw: (value:
       if (next) drawRef.current(next.value);
     };
     const unfollow = follow((value) => {
+      if (directRef.current()) {
+        drawRef.current(value);
+        return;
+      }
       pending = { value };
       drawNextFrame(flush);
     });

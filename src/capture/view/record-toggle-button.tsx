@@ -1,8 +1,11 @@
 /** The round record/pause button: a steady circle while idle, a pulsing rounded square while recording. */
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { Icon } from '../../ui';
+import { Icon, useReducedMotion } from '../../ui';
 import { toggleMorphMs, togglePulseMs, toggleShape } from '../record-toggle-shape';
 import { useFrameAnimation } from './animation';
+
+// The fill's opacity at p = 0 and p = 1, run forward and back.
+const pulseKeyframes: Keyframe[] = [{ opacity: toggleShape(1, 0).opacity }, { opacity: toggleShape(1, 1).opacity }];
 
 export interface RecordToggleButtonProps {
   readonly isRecording: boolean;
@@ -47,6 +50,27 @@ export function RecordToggleButton({ isRecording, enabled, starting = false, onT
     };
   }, [morph, pulse]);
 
+  // Where the browser animates on its compositor, the pulse runs there: no script and no main-thread frame
+  // while recording (a frame costs the page's thread more than all of a state's work).
+  const compositorPulse = useRef<Animation | undefined>(undefined);
+  const reduced = useReducedMotion();
+  const pulseControl = {
+    start(): void {
+      const fill = fillRef.current;
+      if (!fill || typeof fill.animate !== 'function') pulse.repeatReversing();
+      // Asked for less motion, the fill stays steady (the drawn pulse does the same).
+      else if (!reduced) compositorPulse.current = fill.animate(pulseKeyframes, { duration: togglePulseMs, iterations: Infinity, direction: 'alternate', easing: 'linear' });
+    },
+    stop(): void {
+      compositorPulse.current?.cancel();
+      compositorPulse.current = undefined;
+      pulse.reset();
+    },
+  };
+  const pulseRef = useRef(pulseControl);
+  pulseRef.current = pulseControl;
+  useEffect(() => () => pulseRef.current.stop(), []);
+
   useEffect(() => {
     const before = previous.current;
     previous.current = isRecording;
@@ -55,12 +79,12 @@ export function RecordToggleButton({ isRecording, enabled, starting = false, onT
     setActive(isRecording);
     if (isRecording) {
       morph.animateTo(1);
-      pulse.repeatReversing();
+      pulseRef.current.start();
     } else {
       morph.animateTo(0);
-      pulse.reset();
+      pulseRef.current.stop();
     }
-  }, [isRecording, morph, pulse]);
+  }, [isRecording, morph]);
 
   return (
     <div className="record-toggle-area">

@@ -1,8 +1,8 @@
 /**
  * The recorder view: owns one AudioRecorderBloc, draws graph, ring, toggle and clock from its
  * states, and tells the page when the state changes variant. At 100 states a second nothing
- * re-renders: the graph and the ring draw themselves once a frame from the latest state; the toggle
- * and the clock re-render only when what they show changes.
+ * re-renders: the graph and the ring are drawn once a frame from the latest state (by a worker where
+ * the browser can); the toggle and the clock re-render only when what they show changes.
  */
 import {
   memo,
@@ -28,6 +28,7 @@ import { askAgainText, canAskAgain, faultMessage } from '../fault-message';
 import { AmplitudeGraph, type GraphWindow } from './amplitude-graph';
 import type { Follow } from './frame-follower';
 import { ElapsedTimeText, type ElapsedTimeTextHandle } from './elapsed-time-text';
+import { LiveDrawingContext, startLiveDrawing } from './live-drawing';
 import { ProgressRing } from './progress-ring';
 import { RecordToggleButton } from './record-toggle-button';
 
@@ -79,6 +80,9 @@ export function RecorderView(props: RecorderViewProps): ReactNode {
   });
   const callbacks = useRef<RecorderViewCallbacks>(props);
   callbacks.current = props;
+  // The graph and the ring are drawn by a worker where the browser can (started with the first canvas).
+  const [drawing] = useState(startLiveDrawing);
+  useEffect(() => () => drawing?.dispose(), [drawing]);
   const clock = useRef<ElapsedTimeTextHandle>(null);
   const announce = useAnnounce();
   const announceRef = useRef(announce);
@@ -153,12 +157,14 @@ export function RecorderView(props: RecorderViewProps): ReactNode {
   );
 
   return (
-    <div className="recorder-view">
-      <GraphSlot source={source} />
-      <RingSlot source={source} onToggle={onToggle} />
-      <TimeSlot source={source} clockRef={clock} />
-      <FaultSlot source={source} />
-    </div>
+    <LiveDrawingContext value={drawing}>
+      <div className="recorder-view">
+        <GraphSlot source={source} />
+        <RingSlot source={source} onToggle={onToggle} />
+        <TimeSlot source={source} clockRef={clock} />
+        <FaultSlot source={source} />
+      </div>
+    </LiveDrawingContext>
   );
 }
 
