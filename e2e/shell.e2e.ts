@@ -47,6 +47,18 @@ async function paintedGraphPixels(page: Page): Promise<number> {
   }, png);
 }
 
+/** The record toggle's fill opacity every 50 ms over half a second. */
+function fillOpacities(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    const seen: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      seen.push(Number(getComputedStyle(document.querySelector('.record-toggle-fill')!).opacity));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return seen;
+  });
+}
+
 describe('the road of one take through the shell, in Chromium with a fake microphone', () => {
   let workDir: string;
   let wav: string;
@@ -105,6 +117,10 @@ describe('the road of one take through the shell, in Chromium with a fake microp
       await page.getByRole('timer', { name: '00:02' }).waitFor({ timeout: 15_000 });
       await page.screenshot({ path: 'test-results/capture-recording.png' });
       expect(await paintedGraphPixels(page)).toBeGreaterThan(100);
+      // The toggle's fill pulses between full and 70 % opacity (run by the browser, not by script).
+      const pulse = await fillOpacities(page);
+      expect(Math.min(...pulse)).toBeGreaterThanOrEqual(0.69);
+      expect(Math.max(...pulse) - Math.min(...pulse)).toBeGreaterThan(0.05);
       const fraction = Number(await page.locator('.progress-ring-svg').getAttribute('data-fraction'));
       expect(fraction).toBeGreaterThan(0.05);
       const smoothness = await page.evaluate(() => {
@@ -115,6 +131,7 @@ describe('the road of one take through the shell, in Chromium with a fake microp
       console.log(`while recording: ${smoothness.frames} frames, gap p50 ${smoothness.p50?.toFixed(1)} ms, p95 ${smoothness.p95?.toFixed(1)} ms, ${smoothness.longTasks} long tasks`);
       await pause.click();
       await page.getByRole('button', { name: 'RECORD' }).waitFor();
+      expect(new Set(await fillOpacities(page))).toEqual(new Set([1]));
       const frozen = await page.locator('.progress-ring-svg').getAttribute('data-fraction');
       await page.waitForTimeout(300);
       expect(await page.locator('.progress-ring-svg').getAttribute('data-fraction')).toBe(frozen);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { forEachGraphBar, paintGraphBars, type GraphBarSource, type GraphFrame } from './amplitude-graph-geometry';
+import { GraphEntryLog, forEachGraphBar, paintGraphBars, type GraphBarSource, type GraphFrame } from './amplitude-graph-geometry';
 
 type Bar = { x: number; top: number; bottom: number; pen: number };
 
@@ -129,5 +129,42 @@ describe('amplitude graph painter', () => {
     const frame = { width: 100, height: 100, windowStartMs: 0, windowEndMs: 2000, fullScale: 60 };
     paintGraphBars(canvas, [entry(990, 1000, 30)], frame, 'red', 1);
     expect(calls.at(-1)).toBe('stroke w=0.5 round red');
+  });
+});
+
+describe('graph entry log', () => {
+  const triples = (entries: readonly GraphBarSource[]) => entries.flatMap((e) => [e.startMs, e.endMs, e.value]);
+  /** Bars of each window scanned from the log's remembered place, beside the same window scanned whole. */
+  function scans(entries: readonly GraphBarSource[], windowStarts: readonly number[]) {
+    const log = new GraphEntryLog();
+    log.append(triples(entries));
+    return windowStarts.map((start) => {
+      const frame: GraphFrame = { width: 400, height: 100, windowStartMs: start, windowEndMs: start + 2000, fullScale: 60 };
+      const fromPlace: number[] = [];
+      const whole: number[] = [];
+      forEachGraphBar(log.entries, frame, (x) => fromPlace.push(x), log.firstFor(start));
+      forEachGraphBar(entries, frame, (x) => whole.push(x));
+      return { fromPlace, whole };
+    });
+  }
+  const steady = Array.from({ length: 1000 }, (_, i) => entry(i * 10, i * 10 + 10, i % 50));
+
+  it.each([
+    { name: 'a window that moves on', entries: steady, starts: [-2000, 0, 10, 4000, 7990] },
+    { name: 'a window start that goes back (scanned from the start again)', entries: steady, starts: [6000, 3000, 3010, 0] },
+    { name: 'an entry appended out of time order', entries: [...steady.slice(0, 500), entry(3000, 3010, 40), ...steady.slice(500)], starts: [2000, 3000, 4000] },
+    { name: 'a repeated sample after resuming', entries: [...steady.slice(0, 300), steady[299]!, ...steady.slice(300, 400)], starts: [1000, 2000] },
+  ])('draws what a whole scan draws for $name', ({ entries, starts }) => {
+    for (const { fromPlace, whole } of scans(entries, starts)) expect(fromPlace).toEqual(whole);
+  });
+
+  it('reads triples into entries and forgets them when cleared', () => {
+    const log = new GraphEntryLog();
+    log.append([0, 10, 5, 10, 20, 7]);
+    expect(log.entries).toEqual([entry(0, 10, 5), entry(10, 20, 7)]);
+    expect(log.firstFor(10)).toBe(1);
+    log.clear();
+    expect(log.entries).toEqual([]);
+    expect(log.firstFor(0)).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Duration } from '../common';
-import { ringFraction } from './progress-ring-geometry';
+import { paintRingArc, ringArcLength, ringCircumference, ringFraction } from './progress-ring-geometry';
 
 describe('progress ring fraction', () => {
   it.each([
@@ -11,5 +11,44 @@ describe('progress ring fraction', () => {
     { s: -1, f: 0 },
   ])('$s s fills $f of the ring', ({ s, f }) => {
     expect(ringFraction(Duration.seconds(s))).toBe(f);
+  });
+});
+
+describe('progress ring arc', () => {
+  function recordingCanvas() {
+    const calls: string[] = [];
+    const round = (n: number) => Math.round(n * 1000) / 1000;
+    const canvas = {
+      lineWidth: 1,
+      lineCap: 'round',
+      strokeStyle: '' as unknown,
+      setTransform: (...a: number[]) => calls.push(`transform ${a.map(round).join(',')}`),
+      clearRect: (...a: number[]) => calls.push(`clear ${a.join(',')}`),
+      beginPath: () => calls.push('begin'),
+      arc: (x: number, y: number, r: number, from: number, to: number) => calls.push(`arc ${x},${y} r${r} ${round(from / Math.PI)}π→${round(to / Math.PI)}π`),
+      stroke: () => calls.push(`stroke w=${canvas.lineWidth} ${canvas.lineCap} ${String(canvas.strokeStyle)}`),
+    };
+    return { canvas, calls };
+  }
+
+  it.each([
+    { fraction: 0, width: 200, ratio: 1, drawn: ['transform 1,0,0,1,0,0', 'clear 0,0,200,200'] },
+    // A quarter from the top clockwise: −π/2 to 0 (to the whole unit of arc length).
+    { fraction: 0.25, width: 200, ratio: 1, drawn: ['transform 1,0,0,1,0,0', 'clear 0,0,200,200', 'begin', 'arc 100,100 r94 -0.5π→0.001π', 'stroke w=12 butt #fff'] },
+    { fraction: 1, width: 200, ratio: 1, drawn: ['transform 1,0,0,1,0,0', 'clear 0,0,200,200', 'begin', 'arc 100,100 r94 -0.5π→1.5π', 'stroke w=12 butt #fff'] },
+    { fraction: 1.4, width: 200, ratio: 1, drawn: ['transform 1,0,0,1,0,0', 'clear 0,0,200,200', 'begin', 'arc 100,100 r94 -0.5π→1.5π', 'stroke w=12 butt #fff'] },
+    // A ring shrunk to 150 CSS pixels on a screen of pixel ratio 2 draws in its own 200 units.
+    { fraction: 0, width: 150, ratio: 2, drawn: ['transform 1.5,0,0,1.5,0,0', 'clear 0,0,200,200'] },
+  ])('fraction $fraction on a $width px box at ratio $ratio', ({ fraction, width, ratio, drawn }) => {
+    const { canvas, calls } = recordingCanvas();
+    paintRingArc(canvas, fraction, width, '#fff', ratio);
+    expect(calls).toEqual(drawn);
+  });
+
+  it('grows in whole units of length, which is all a redraw is asked for', () => {
+    expect(ringArcLength(0)).toBe(0);
+    expect(ringArcLength(0.5)).toBe(Math.round(ringCircumference / 2));
+    expect(ringArcLength(1 / ringCircumference / 4)).toBe(0);
+    expect(ringArcLength(2)).toBe(Math.round(ringCircumference));
   });
 });
