@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { paintGraphBars, type GraphBarSource } from '../amplitude-graph-geometry';
 import type { LiveDrawingMessage } from './live-drawing-messages';
 import { LiveDrawingScene, type SceneCanvas } from './live-drawing-scene';
-import { OffThreadDrawing, type DrawingPort } from './live-drawing';
+import { OffThreadDrawing, isWebKitEngine, type DrawingPort } from './live-drawing';
 
 const entry = (startMs: number, endMs: number, value = 10): GraphBarSource => ({ startMs, endMs, value });
 
@@ -123,5 +123,20 @@ describe('off-thread live drawing', () => {
     expect(opened).toHaveLength(1);
     drawing.dispose();
     expect(drawing.ring(pageCanvas('ring2'), '#fff')).toBeUndefined();
+  });
+});
+
+describe('which engines draw off the page', () => {
+  it.each([
+    { ua: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36', webkit: false },
+    { ua: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36', webkit: false },
+    { ua: 'Mozilla/5.0 (X11; Linux x86_64; rv:153.0) Gecko/20100101 Firefox/153.0', webkit: false },
+    { ua: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Safari/605.1.15', webkit: true },
+    { ua: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1', webkit: true },
+    // Chrome and Firefox on iOS are WebKit underneath.
+    { ua: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) CriOS/156.0 Mobile/15E148 Safari/604.1', webkit: true },
+    { ua: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) FxiOS/153.0 Mobile/15E148 Safari/605.1.15', webkit: true },
+  ])('$ua → WebKit $webkit', ({ ua, webkit }) => {
+    expect(isWebKitEngine(ua)).toBe(webkit);
   });
 });

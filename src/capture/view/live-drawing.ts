@@ -127,9 +127,18 @@ export class OffThreadDrawing {
   }
 }
 
+/**
+ * WebKit's engine (every browser on iOS, Safari, WebKitGTK): WebKitGTK's web process crashed within
+ * seconds of a worker drawing on a transferred canvas, so there the page draws.
+ */
+export function isWebKitEngine(userAgent: string): boolean {
+  return /AppleWebKit\//.test(userAgent) && !/(Chrome|Chromium|Edg)\//.test(userAgent);
+}
+
 /** True where canvases can be drawn by a worker (2D contexts on transferred canvases). */
 function canDrawOffThread(): boolean {
   if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined' || typeof HTMLCanvasElement === 'undefined') return false;
+  if (typeof navigator !== 'undefined' && isWebKitEngine(navigator.userAgent)) return false;
   if (typeof HTMLCanvasElement.prototype.transferControlToOffscreen !== 'function') return false;
   try {
     return new OffscreenCanvas(1, 1).getContext('2d') !== null;
