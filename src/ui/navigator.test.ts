@@ -99,6 +99,28 @@ describe('Navigator', () => {
     expect(names(nav)).toEqual(['home']);
   });
 
+  it.each([
+    // The user's back from the lost back's entry lands where that back would have: it is taken for it.
+    ['nothing new', false, [['home', 'archive'], ['home', 'archive'], ['home']]],
+    ['the next push', true, [['home', 'archive', 'other review'], ['home', 'archive'], ['home']]],
+  ])('a back of its own that never lands swallows no back of the user that follows %s', async (_what, pushAgain, after) => {
+    void nav.push(page('archive'));
+    void nav.push(dialog('review'));
+    await vi.runAllTimersAsync();
+    history.lostBacks = 1;
+    nav.pop(nav.top.id);
+    await vi.advanceTimersByTimeAsync(1000);
+    if (pushAgain) void nav.push(dialog('other review'));
+    await vi.runAllTimersAsync();
+    const seen = [names(nav)];
+    while (seen.length < after.length) {
+      history.userBack();
+      await vi.runAllTimersAsync();
+      seen.push(names(nav));
+    }
+    expect(seen).toEqual(after);
+  });
+
   it('pops only the top route and never the root', () => {
     void nav.push(page('a'));
     const a = nav.top.id;

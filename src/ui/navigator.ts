@@ -39,6 +39,12 @@ interface LiveEntry {
 interface HistoryMark {
   readonly foyerScribe: string;
   readonly depth: number;
+  /** Unique within the session, so a traversal's landing entry can be told from another of the same depth. */
+  readonly entry: number;
+  /** The entry this one was pushed on (where a back from it lands); absent for the root's own. */
+  readonly below?: number | undefined;
+  /** Left by a back of ours that never landed; it stands for the route below it, as that entry does. */
+  readonly stale?: boolean;
 }
 
 function isMark(state: unknown): state is HistoryMark {
@@ -57,8 +63,14 @@ export class Navigator {
   /** `back` calls of our own whose popstate has not arrived yet. */
   private pendingBacks = 0;
   private backsSettled: (() => void)[] = [];
-  /** Backs of our own that outlived the wait for them: their popstate may still come, after later pushes. */
-  private lateBacks = 0;
+  /**
+   * Backs of our own that outlived the wait for them, by the entry each would land on: their popstate
+   * may still come, after later pushes. One that never comes must not swallow a user's back.
+   */
+  private readonly lateBacks: number[] = [];
+  private nextEntry = 0;
+  /** The mark of the entry history is on, as far as this navigator knows. */
+  private current: HistoryMark;
   /** History work is done in order, each push after every earlier back has landed. */
   private historyChain: Promise<void> = Promise.resolve();
   private readonly unlisten: () => void;
@@ -71,7 +83,8 @@ export class Navigator {
     this.stack.push({ route: { ...root, id: this.nextId++ }, resolve: () => undefined });
     this.snapshot = this.stack.map((e) => e.route);
     // Whatever entry a reload lands on becomes the root's entry.
-    history.replaceState(this.mark(0));
+    this.current = this.mark(0);
+    history.replaceState(this.current);
     this.unlisten = history.onPopState((state) => this.onPopState(state));
   }
 
@@ -96,7 +109,7 @@ export class Navigator {
       const entry: LiveEntry = { route, resolve: (value) => resolve(value as T | undefined) };
       this.change('push', route, () => this.stack.push(entry));
       const depth = this.stack.length - 1;
-      this.inOrder(() => this.history.pushState(this.mark(depth)));
+      this.inOrder(() => this.pushEntry(depth));
     });
   }
 
@@ -131,7 +144,9 @@ export class Navigator {
     this.listeners.clear();
   }
 
-  private onPopState(state: unknown): void {
+  private onPopState(landed: unknown): void {
+    const state = isMark(landed) && landed.foyerScribe === this.session ? landed : undefined;
+    if (state) this.current = state;
     if (this.pendingBacks > 0) {
       this.pendingBacks--;
       if (this.pendingBacks === 0) {
@@ -141,30 +156,26 @@ export class Navigator {
       }
       return;
     }
-    if (this.lateBacks > 0) {
-      this.lateBacks--;
+    const late = state ? this.lateBacks.indexOf(state.entry) : -1;
+    if (state && late >= 0) {
+      this.lateBacks.splice(late, 1);
+      const depth = state.depth;
       // Our own back, landed after later pushes: it closes nothing, and the entries of the routes
       // still open come back so that the user's back gesture closes them one by one.
-      if (isMark(state) && state.foyerScribe === this.session) {
-        for (let d = state.depth + 1; d < this.stack.length; d++) {
-          const mark = this.mark(d);
-          this.inOrder(() => this.history.pushState(mark));
-        }
-      }
+      for (let d = depth + 1; d < this.stack.length; d++) this.inOrder(() => this.pushEntry(d));
       return;
     }
     // Entries of an earlier load, forward entries and the root's own entry have nothing to close.
-    if (!isMark(state) || state.foyerScribe !== this.session) return;
+    if (!state) return;
+    // The entry below a stale one is at the same depth: step over it, so the user's next back closes a route.
+    if (state.stale) this.inOrder(() => this.backInHistory());
     // Usually one step; a longer jump back closes every route above the entry it landed on.
     while (this.stack.length - 1 > state.depth) {
       const depth = this.stack.length - 1;
       const entry = this.stack[depth] as LiveEntry;
       if (entry.backHandler) {
         // The route decides; until it pops itself it stays, so its entries go back.
-        for (let d = state.depth + 1; d <= depth; d++) {
-          const mark = this.mark(d);
-          this.inOrder(() => this.history.pushState(mark));
-        }
+        for (let d = state.depth + 1; d <= depth; d++) this.inOrder(() => this.pushEntry(d));
         entry.backHandler();
         return;
       }
@@ -188,12 +199,20 @@ export class Navigator {
 
   private backInHistory(): Promise<void> {
     this.pendingBacks++;
+    const leaving = this.current;
     const landed = new Promise<void>((resolve) => {
       // A traversal that never reports must not hold up every later history change.
       const timer = setTimeout(() => {
         if (this.pendingBacks > 0) {
           this.pendingBacks--;
-          this.lateBacks++;
+          if (leaving.below !== undefined) this.lateBacks.push(leaving.below);
+          // Still on the entry it left: that entry now stands for the route below, so that a user's
+          // back from what is pushed next lands on a depth that closes it, should this back never come.
+          const now = this.history.state;
+          if (isMark(now) && now.foyerScribe === this.session && now.entry === leaving.entry) {
+            this.current = { ...this.mark(leaving.depth - 1, leaving.below), stale: true };
+            this.history.replaceState(this.current);
+          }
         }
         resolve();
       }, backLandsWithinMs);
@@ -210,7 +229,12 @@ export class Navigator {
     this.historyChain = this.historyChain.then(step).catch(() => undefined);
   }
 
-  private mark(depth: number): HistoryMark {
-    return { foyerScribe: this.session, depth };
+  private pushEntry(depth: number): void {
+    this.current = this.mark(depth, this.current.entry);
+    this.history.pushState(this.current);
+  }
+
+  private mark(depth: number, below?: number): HistoryMark {
+    return { foyerScribe: this.session, depth, entry: this.nextEntry++, below };
   }
 }

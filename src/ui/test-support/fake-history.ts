@@ -6,6 +6,8 @@ export class FakeHistory implements HistoryPort {
   index = 0;
   /** How long a `back()` of the app's own takes to land (a busy browser); the user's are at once. */
   backDelayMs = 0;
+  /** How many of the app's next `back()` calls the browser loses: they never land. */
+  lostBacks = 0;
   private readonly listeners = new Set<(state: unknown) => void>();
 
   constructor(initialState: unknown = null) {
@@ -26,6 +28,10 @@ export class FakeHistory implements HistoryPort {
     this.entries[this.index] = state;
   }
   back(): void {
+    if (this.lostBacks > 0) {
+      this.lostBacks--;
+      return;
+    }
     this.go(-1, this.backDelayMs);
   }
   /** The user's back gesture or the browser's back button. */
