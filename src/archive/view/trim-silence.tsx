@@ -141,7 +141,7 @@ export function TrimSilenceButton({ trim, analysis, disabled = false }: { trim: 
       type="button"
       disabled={disabled || state.tag === 'working'}
       onClick={() => (state.tag === 'trimmed' ? trim.undo() : analysis && trim.trim(analysis))}
-      className="trim-silence-button"
+      className="dialog-text-button"
       style={{ color: disabled || state.tag === 'working' ? '#9E9E9E' : deepBlue }}
     >
       {state.tag === 'trimmed' ? 'Undo trim' : 'Trim silence'}
