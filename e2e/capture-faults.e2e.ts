@@ -123,6 +123,17 @@ describe('microphone faults on the capture page', () => {
         }
       }
     });
+    // The take is over: RECORD says it cannot go on and why, and a tap on it starts nothing.
+    await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 10_000 }).toBe(stopped);
+    const record = page.getByRole('button', { name: 'RECORD' });
+    expect(await record.getAttribute('aria-disabled')).toBe('true');
+    const hint = await record.evaluate((el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent);
+    expect(hint).toBe('This take has ended. Tap DONE to keep what was recorded.');
+    // A real tap: the click's wait for an enabled button would refuse it.
+    await record.click({ force: true });
+    await page.waitForTimeout(500);
+    expect(await page.getByRole('button', { name: 'Starting…' }).count()).toBe(0);
+    expect(await page.getByRole('alert').textContent()).toBe(stopped);
     await expectStoppedTake(page, stopped, true);
   });
 

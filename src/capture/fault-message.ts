@@ -11,6 +11,9 @@ export function faultMessage(state: AudioRecorderBlocState): string | undefined 
 /** Shown under a refused microphone's message: the way to ask again without leaving the page. */
 export const askAgainText = 'Tap RECORD to ask for the microphone again.';
 
+/** Shown under the alert once a fault has ended the take: RECORD cannot go on, DONE is the way out. */
+export const takeEndedText = 'This take has ended. Tap DONE to keep what was recorded.';
+
 /**
  * True when RECORD may try again: the microphone was refused or could not start, so nothing of a
  * take was lost. After a fault during a take or a failed write the take is over.
@@ -29,4 +32,9 @@ function messageFor(error: unknown): string | undefined {
     return error.storageFull ? `Storage is full: the recording stopped at ${at}.` : `The recording could not be written: it stopped at ${at}.`;
   }
   return undefined;
+}
+
+/** True once a fault has ended the take for good: RECORD is unavailable and says why. */
+export function takeEnded(state: AudioRecorderBlocState): boolean {
+  return state.tag === 'failed' && !canAskAgain(state);
 }

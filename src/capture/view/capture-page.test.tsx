@@ -164,6 +164,7 @@ describe('CapturePage', () => {
     },
   ])('says so after $fault, stops the clock, and DONE keeps what was recorded', async ({ options, breakIt, text }) => {
     const services = fakeAppServices({}, options);
+    const recorded = !('granted' in options);
     const h = openCapture(services);
     await advance(0);
     expect(screen.getByRole('alert')).toHaveTextContent('');
@@ -173,12 +174,24 @@ describe('CapturePage', () => {
     await advance(2500);
     expect(screen.getByRole('alert')).toHaveTextContent(text);
     expect(button('RECORD')).toBeInTheDocument();
+    if (recorded) {
+      // The take is over: RECORD says it cannot go on and why, and a tap on it starts nothing.
+      expect(button('RECORD')).toHaveAttribute('aria-disabled', 'true');
+      expect(button('RECORD')).toHaveAccessibleDescription('This take has ended. Tap DONE to keep what was recorded.');
+      fireEvent.click(button('RECORD'));
+      await advance(100);
+      expect(services.recorders.created).toHaveLength(1);
+      expect(screen.getByRole('alert')).toHaveTextContent(text);
+    } else {
+      expect(button('RECORD')).toBeEnabled();
+      expect(button('RECORD')).not.toHaveAttribute('aria-disabled');
+      expect(screen.queryByText('This take has ended. Tap DONE to keep what was recorded.')).toBeNull();
+    }
     const clock = screen.getByRole('timer').textContent;
     await advance(2000);
     expect(screen.getByRole('timer').textContent).toBe(clock);
     fireEvent.click(button('DONE'));
     await advance(0);
-    const recorded = !('granted' in options);
     await expect(h.result).resolves.toEqual({ path: firstTake });
     // What was recorded before the fault is in the file; a refused microphone recorded nothing.
     expect((await services.fileSystem.readAll(firstTake)).length > 0).toBe(recorded);

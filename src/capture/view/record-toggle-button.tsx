@@ -12,12 +12,17 @@ export interface RecordToggleButtonProps {
   readonly enabled: boolean;
   /** RECORD was tapped and the take has not begun: a dimmed pulse, named "Starting…". */
   readonly starting?: boolean;
+  /**
+   * A fault ended the take: the id of the text that says so. The toggle then reads and looks disabled
+   * but keeps the focus, and a screen reader reads why with it.
+   */
+  readonly endedBy?: string | undefined;
   /** Called with the requested state: true to record, false to pause. */
   readonly onToggle: (record: boolean) => void;
   readonly fillColor: string;
 }
 
-export function RecordToggleButton({ isRecording, enabled, starting = false, onToggle, fillColor }: RecordToggleButtonProps): ReactNode {
+export function RecordToggleButton({ isRecording, enabled, starting = false, endedBy, onToggle, fillColor }: RecordToggleButtonProps): ReactNode {
   const [active, setActive] = useState(false);
   const morph = useFrameAnimation(toggleMorphMs);
   const pulse = useFrameAnimation(togglePulseMs);
@@ -92,9 +97,10 @@ export function RecordToggleButton({ isRecording, enabled, starting = false, onT
         ref={buttonRef}
         type="button"
         className="record-toggle"
-        // While starting it only looks and reads as disabled: a real disabled would drop the focus.
-        disabled={!enabled && !starting}
+        // While starting or ended it only looks and reads as disabled: a real disabled would drop the focus.
+        disabled={!enabled && !starting && endedBy === undefined}
         aria-disabled={!enabled || undefined}
+        aria-describedby={endedBy}
         data-active={active}
         data-starting={starting}
         aria-label={starting ? 'Starting…' : undefined}

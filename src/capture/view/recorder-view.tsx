@@ -8,6 +8,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useId,
   useImperativeHandle,
   useMemo,
   useRef,
@@ -24,7 +25,7 @@ import { graphWindowMs } from '../amplitude-graph-geometry';
 import { RecorderStateSource } from '../recorder-state-source';
 import { AudioRecorderBlocState, AudioRecorderEvent, isRecording, shownAmplitudes, shownDuration } from '../recorder-unions';
 import { MediaEncoding } from '../recorder-values';
-import { askAgainText, canAskAgain, faultMessage } from '../fault-message';
+import { askAgainText, canAskAgain, faultMessage, takeEnded, takeEndedText } from '../fault-message';
 import { AmplitudeGraph, type GraphWindow } from './amplitude-graph';
 import type { Follow } from './frame-follower';
 import { ElapsedTimeText, type ElapsedTimeTextHandle } from './elapsed-time-text';
@@ -87,6 +88,7 @@ export function RecorderView(props: RecorderViewProps): ReactNode {
   const announce = useAnnounce();
   const announceRef = useRef(announce);
   announceRef.current = announce;
+  const hintId = useId();
 
   useEffect(() => {
     let variant = source.state.tag;
@@ -160,9 +162,9 @@ export function RecorderView(props: RecorderViewProps): ReactNode {
     <LiveDrawingContext value={drawing}>
       <div className="recorder-view">
         <GraphSlot source={source} />
-        <RingSlot source={source} onToggle={onToggle} />
+        <RingSlot source={source} onToggle={onToggle} hintId={hintId} />
         <TimeSlot source={source} clockRef={clock} />
-        <FaultSlot source={source} />
+        <FaultSlot source={source} hintId={hintId} />
       </div>
     </LiveDrawingContext>
   );
@@ -196,13 +198,21 @@ function GraphSlot({ source }: { source: RecorderStateSource }): ReactNode {
 
 const Toggle = memo(RecordToggleButton);
 
-function RingSlot({ source, onToggle }: { source: RecorderStateSource; onToggle: (record: boolean) => void }): ReactNode {
+function RingSlot({ source, onToggle, hintId }: { source: RecorderStateSource; onToggle: (record: boolean) => void; hintId: string }): ReactNode {
   const follow = useFollow(source, shownDuration);
   const recording = useRecorderState(source, isRecording);
   const starting = useRecorderState(source, isStarting);
+  const ended = useRecorderState(source, takeEnded);
   return (
     <ProgressRing value={shownDuration(source.state)} follow={follow} trackColor={trackColor()}>
-      <Toggle isRecording={recording} starting={starting} enabled={!starting} onToggle={onToggle} fillColor={red()} />
+      <Toggle
+        isRecording={recording}
+        starting={starting}
+        enabled={!starting && !ended}
+        endedBy={ended ? hintId : undefined}
+        onToggle={onToggle}
+        fillColor={red()}
+      />
     </ProgressRing>
   );
 }
@@ -211,9 +221,10 @@ function RingSlot({ source, onToggle }: { source: RecorderStateSource; onToggle:
 const isStarting = (s: AudioRecorderBlocState): boolean => s.tag === 'starting';
 
 /** Why the take stopped or never started, where the user can read it. */
-function FaultSlot({ source }: { source: RecorderStateSource }): ReactNode {
+function FaultSlot({ source, hintId }: { source: RecorderStateSource; hintId: string }): ReactNode {
   const message = useRecorderState(source, faultMessage);
   const askAgain = useRecorderState(source, canAskAgain);
+  const ended = useRecorderState(source, takeEnded);
   // The live region is there from the start, so a screen reader announces the text when it comes.
   return (
     <>
@@ -221,6 +232,11 @@ function FaultSlot({ source }: { source: RecorderStateSource }): ReactNode {
         {message}
       </p>
       {askAgain && <p className="recorder-fault-hint">{askAgainText}</p>}
+      {ended && (
+        <p id={hintId} className="recorder-fault-hint">
+          {takeEndedText}
+        </p>
+      )}
     </>
   );
 }
