@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -6,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { CapturedLog } from '../platform';
 import { NodeFileSystem } from '../platform/node';
 import { Larder } from './larder';
+import { startCrashChild } from './test-support/crash-child-process';
 import { randomInt, seededRandom } from './test-support/random';
 import { tempDir } from './test-support/temp-dir';
 
@@ -18,13 +18,11 @@ interface ChildRun {
   readonly stderr: string;
 }
 
-const child = join(__dirname, 'test-support', 'crash-child.ts');
-
 /** Starts a child on `dir` and SIGKILLs it at a moment `killAt` picks from its reports. */
-function runAndKill(dir: string, seed: number, killAt: (line: string, done: number) => number | undefined): Promise<ChildRun> {
+async function runAndKill(dir: string, seed: number, killAt: (line: string, done: number) => number | undefined): Promise<ChildRun> {
   const journal = join(dir, `journal-${seed}.txt`);
+  const proc = await startCrashChild([dir, String(seed), journal]);
   return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', child, dir, String(seed), journal], { stdio: ['ignore', 'pipe', 'pipe'] });
     let seenDone = 0;
     let stderr = '';
     let killing = false;
@@ -76,7 +74,7 @@ function same(a: Map<string, string>, b: Map<string, string>): boolean {
 describe('Crash safety', () => {
   it('keeps a second process out while a holder lives, and lets it in once the holder is killed', async () => {
     const dir = await tempDir();
-    const proc = spawn(process.execPath, ['--import', 'tsx', child, dir, '7'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const proc = await startCrashChild([dir, '7']);
     const lines = createInterface({ input: proc.stdout });
     await new Promise<void>((resolve) => lines.once('line', () => resolve()));
     const larder = new Larder({ fileSystem: new NodeFileSystem() });

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -6,6 +5,7 @@ import { NodeFileSystem } from '../platform/node';
 import { intactFrameLength } from './image-scan';
 import { Larder } from './larder';
 import { concat, u32 } from './test-support/bytes';
+import { startCrashChild } from './test-support/crash-child-process';
 import { seededRandom, randomInt } from './test-support/random';
 import { tempDir, testLarder } from './test-support/temp-dir';
 
@@ -145,14 +145,13 @@ describe('A kill during the salvage', () => {
     await expected.close();
     const expectedFile = readFileSync(join(referenceDir, 'crash.larder'));
 
-    const child = join(__dirname, 'test-support', 'crash-child.ts');
     const random = seededRandom(17);
     let midway = 0;
     for (let kill = 0; kill < 8; kill++) {
       writeFileSync(path, damaged);
       for (const name of sideFilesIn2(dir)) unlinkSync(join(dir, name));
+      const proc = await startCrashChild([dir, String(kill)]);
       const stage = await new Promise<string>((resolve, reject) => {
-        const proc = spawn(process.execPath, ['--import', 'tsx', child, dir, String(kill)], { stdio: ['ignore', 'pipe', 'pipe'] });
         let opened = false;
         proc.stdout.once('data', () => (opened = true));
         // Once the child has loaded its code, the open (and so the salvage) is what it is doing.

@@ -1,5 +1,5 @@
 // Runs random awaited operations on a box until killed; reports each one before and after.
-// Usage: node --import tsx crash-child.ts DIR SEED JOURNAL
+// Usage: node --import tsx crash-child.ts DIR SEED JOURNAL (tests start it through crash-child-process.ts)
 import { appendFileSync } from 'node:fs';
 import { NodeFileSystem } from '../../platform/node';
 import { Larder } from '../larder';
