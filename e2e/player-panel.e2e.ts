@@ -90,23 +90,43 @@ describe('the player panel in Chromium', () => {
 
   it('plays a tap on Play made while the panel is still loading, once it is ready', async () => {
     const take = await call<{ path: string; bytes: number[] }>(page, 'recordReview', 2000);
-    await call(page, 'mount', take.path);
-    // The tap lands in the panel's first frame, long before the file is read and remuxed.
-    const loading = await page.evaluate(
+    // The file takes 1.5 s more to read, so the tap surely comes before the panel is ready.
+    await call(page, 'mount', take.path, 1500);
+    // The tap lands in the panel's first frame; then every frame notes the button's symbol and the
+    // position, so a busy machine's slow round trips miss nothing of the short take.
+    const seen = await page.evaluate(
       () =>
-        new Promise<string | null | undefined>((resolve) =>
+        new Promise<{ loading: string | null | undefined; frames: { shape: string | null; value: number }[] }>((resolve) =>
           requestAnimationFrame(() => {
-            const slider = document.querySelector('input[type=range]');
-            (document.querySelector('button[aria-label=Play]') as HTMLButtonElement).click();
-            resolve(slider?.getAttribute('max'));
+            const slider = () => document.querySelector<HTMLInputElement>('input[type=range]');
+            const button = () => document.querySelector('button[aria-label=Play]');
+            const loading = slider()?.getAttribute('max');
+            (button() as HTMLButtonElement).click();
+            const frames: { shape: string | null; value: number }[] = [];
+            const until = performance.now() + 20_000;
+            const note = (): void => {
+              const frame = { shape: button()?.getAttribute('data-shape') ?? null, value: Number(slider()?.value ?? 0) };
+              frames.push(frame);
+              const played = frames.some((f) => f.value > 0);
+              if ((played && frame.shape === 'play') || performance.now() > until) resolve({ loading, frames });
+              else requestAnimationFrame(note);
+            };
+            note();
           }),
         ),
     );
-    expect(loading).toBe('0');
-    await page.waitForFunction(() => Number((document.querySelector('input[type=range]') as HTMLInputElement).value) > 0, undefined, { timeout: 5000 });
-    // The pause bars the tap showed stay while it plays, then the play symbol comes back at the end.
-    await page.waitForFunction(() => document.querySelector('button[aria-label=Play]')?.getAttribute('data-shape') === 'pause', undefined, { timeout: 1000 });
-    await page.waitForFunction(() => document.querySelector('button[aria-label=Play]')?.getAttribute('data-shape') === 'play', undefined, { timeout: 5000 });
+    expect(seen.loading).toBe('0');
+    const firstPlaying = seen.frames.findIndex((f) => f.value > 0);
+    expect(firstPlaying, 'the audio never started').toBeGreaterThan(0);
+    // The tap turns the symbol into the pause bars at once (a morph of a few frames), and they stay
+    // while it loads and plays; the play symbol comes back at the end.
+    const shapes = seen.frames.map((f) => f.shape);
+    const paused = shapes.indexOf('pause');
+    expect(paused, `symbols: ${shapes.join(' ')}`).toBeGreaterThan(0);
+    expect(paused).toBeLessThan(firstPlaying);
+    expect(shapes.slice(0, paused).every((shape) => shape === 'play' || shape === 'between'), `symbols: ${shapes.join(' ')}`).toBe(true);
+    expect(shapes.slice(paused, firstPlaying + 1)).toEqual(Array(firstPlaying + 1 - paused).fill('pause'));
+    expect(shapes.at(-1)).toBe('play');
     expect(await call<string[]>(page, 'unmount')).toEqual([]);
     expect(errors).toEqual([]);
   });

@@ -1,4 +1,5 @@
 // Records a review through the browser recorder and shows the player panel on it, for e2e/player-panel.e2e.ts.
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { ServicesContext, type AppServices } from '../../src/ui';
 import { CapturedLog } from '../../src/platform';
@@ -7,7 +8,17 @@ import { WebAudioPlayerFactory, WebAudioRecorderFactory, OpfsFileSystem, WebDire
 import type { PlaybackServices } from '../../src/playback';
 import { PlayerPanel } from '../../src/playback/view';
 
-const fileSystem = new OpfsFileSystem();
+/** OPFS whose whole-file reads can be made to take a while, as a large file on a slow phone does. */
+class SlowReads extends OpfsFileSystem {
+  delayMs = 0;
+
+  override async readAll(path: string): Promise<Uint8Array> {
+    if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs));
+    return super.readAll(path);
+  }
+}
+
+const fileSystem = new SlowReads();
 await new WebDirectories(fileSystem).emptyTemporary();
 const log = new CapturedLog();
 const playback: PlaybackServices = {
@@ -40,17 +51,22 @@ async function tear(path: string, bytes: number): Promise<string> {
   return torn;
 }
 
-function mount(path: string): void {
+/** Shows the panel on `path`, drawn before this returns; its reads of the file take `readDelayMs` more. */
+function mount(path: string, readDelayMs = 0): void {
   root?.unmount();
+  fileSystem.delayMs = readDelayMs;
   const element = document.getElementById('root');
   if (!element) throw new Error('The harness page has no root element.');
-  root = createRoot(element);
+  const created = createRoot(element);
+  root = created;
   // The panel uses only the playback services.
   const services = playback as unknown as AppServices;
-  root.render(
-    <ServicesContext.Provider value={services}>
-      <PlayerPanel path={path} />
-    </ServicesContext.Provider>,
+  flushSync(() =>
+    created.render(
+      <ServicesContext.Provider value={services}>
+        <PlayerPanel path={path} />
+      </ServicesContext.Provider>,
+    ),
   );
 }
 
