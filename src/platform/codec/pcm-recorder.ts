@@ -28,8 +28,11 @@ export interface PcmSink {
    * (the web's capture worklet posts straight to the encoder worker).
    */
   accept?(block: Float32Array, rate: number): void;
-  /** The gate: while off, blocks are dropped, neither counted nor encoded. */
-  setRecording(recording: boolean): void;
+  /**
+   * The gate: while off, blocks are dropped, neither counted nor encoded. A sink on another thread
+   * resolves once the gate is set there, every progress report of the audio before it handed over.
+   */
+  setRecording(recording: boolean): void | Promise<void>;
   setInterval(intervalMs: number): void;
   /** Encodes what is left; every byte has been handed to the writer when this resolves. */
   finish(): Promise<void>;
@@ -149,18 +152,17 @@ export abstract class PcmRecorder implements AudioRecorder {
     }
   }
 
-  pause(): Promise<void> {
-    if (this.currentState !== 'recording') return Promise.reject(new RecorderStateError('You cannot pause recording when the recorder is not running.'));
+  async pause(): Promise<void> {
+    if (this.currentState !== 'recording') throw new RecorderStateError('You cannot pause recording when the recorder is not running.');
     this.currentState = 'paused';
-    this.take?.sink.setRecording(false);
-    return Promise.resolve();
+    // Once paused, no report of the take so far is still on its way.
+    await this.take?.sink.setRecording(false);
   }
 
-  resume(): Promise<void> {
-    if (this.currentState !== 'paused') return Promise.reject(new RecorderStateError('You cannot resume recording when the recorder is not paused.'));
+  async resume(): Promise<void> {
+    if (this.currentState !== 'paused') throw new RecorderStateError('You cannot resume recording when the recorder is not paused.');
     this.currentState = 'recording';
-    this.take?.sink.setRecording(true);
-    return Promise.resolve();
+    await this.take?.sink.setRecording(true);
   }
 
   stop(): Promise<void> {
@@ -245,7 +247,8 @@ export abstract class PcmRecorder implements AudioRecorder {
       return;
     }
     this.currentState = 'stopped';
-    take.sink.setRecording(false);
+    // Not waited for: the finish that follows is answered after it.
+    void take.sink.setRecording(false);
     try {
       await this.stopCapture();
       await take.sink.finish();

@@ -167,6 +167,7 @@ class WorkerSink implements PcmSink {
           write(reply.bytes);
           break;
         case 'started':
+        case 'gated':
           this.settle(reply.id);
           break;
         case 'finished':
@@ -190,8 +191,11 @@ class WorkerSink implements PcmSink {
     return sink;
   }
 
-  setRecording(on: boolean): void {
-    if (!this.failure) this.worker.postMessage({ type: 'recording', on } satisfies EncoderRequest);
+  /** Resolves once the worker's gate is set, so no report of audio from before a pause comes after it. */
+  async setRecording(on: boolean): Promise<void> {
+    if (this.failure) return;
+    // A worker that fails meanwhile is reported by the take's own fault path, not by the pause.
+    await this.call((id) => ({ type: 'recording', id, on })).catch(() => undefined);
   }
 
   setInterval(intervalMs: number): void {

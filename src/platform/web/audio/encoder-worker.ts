@@ -74,8 +74,8 @@ self.onmessage = (event: MessageEvent<EncoderRequest>) => {
       break;
     case 'recording':
       pipeline?.setRecording(request.on);
-      // A pause hands over what was taken before it at once.
-      sendReports();
+      // A pause hands over what was taken before it at once (every reply sends the waiting reports first).
+      post({ type: 'gated', id: request.id });
       break;
     case 'interval':
       pipeline?.setInterval(request.intervalMs);

@@ -12,8 +12,8 @@ export type EncoderRequest =
     }
   /** The capture worklet's end of a channel: mono Float32Array blocks at `rate`, straight from the audio thread. */
   | { readonly type: 'capture'; readonly port: MessagePort; readonly rate: number }
-  /** While off, blocks are dropped: paused time is neither counted nor encoded. */
-  | { readonly type: 'recording'; readonly on: boolean }
+  /** While off, blocks are dropped: paused time is neither counted nor encoded. Answered by `gated`. */
+  | { readonly type: 'recording'; readonly id: number; readonly on: boolean }
   | { readonly type: 'interval'; readonly intervalMs: number }
   | { readonly type: 'finish'; readonly id: number };
 
@@ -30,6 +30,8 @@ export const progressBatchMs = 20;
 
 export type EncoderReply =
   | { readonly type: 'started'; readonly id: number }
+  /** The gate is set; every report of the audio taken before it came first. */
+  | { readonly type: 'gated'; readonly id: number }
   /** Report intervals of accepted audio, oldest first (one or a few: they are sent at most every `progressBatchMs`). */
   | { readonly type: 'progress'; readonly reports: readonly ProgressReport[] }
   /** ADTS bytes in file order. */
