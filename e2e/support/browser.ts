@@ -56,11 +56,14 @@ export interface KillableBrowser {
 export async function launchKillable(profileDir: string, options: LaunchOptions = {}): Promise<KillableBrowser> {
   const args = [...argsFor(options), '--headless=new', '--remote-debugging-port=0', `--user-data-dir=${profileDir}`, 'about:blank'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const child = spawn(executablePath(), args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  // A process group of its own: the kill takes the renderer, GPU and utility processes with it, which
+  // would otherwise write into the profile for a moment after the browser died (and so race its removal).
+  const child = spawn(executablePath(), args, { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const end = async (): Promise<void> => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    if (child.pid !== undefined) signalGroup(child.pid, 'SIGKILL');
     await exited;
+    if (child.pid !== undefined) await groupGone(child.pid);
   };
   let browser: Browser;
   let context: BrowserContext;
@@ -94,6 +97,26 @@ export async function launchKillable(profileDir: string, options: LaunchOptions 
       await browser.close().catch(() => undefined);
     },
   };
+}
+
+/** Signals every process of the group `pgid`; false once none is left. */
+function signalGroup(pgid: number, signal: NodeJS.Signals | 0): boolean {
+  try {
+    process.kill(-pgid, signal);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ESRCH') return false;
+    throw error;
+  }
+}
+
+/** Resolves once no process of the group is left (a killed process is gone only once it has been reaped). */
+async function groupGone(pgid: number): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while (signalGroup(pgid, 0)) {
+    if (Date.now() > deadline) throw new Error(`Processes of the killed browser (group ${pgid}) are still running.`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 export interface KillableBrowsers {
