@@ -59,6 +59,9 @@ const tiles = (list: Locator): Promise<string[]> =>
     }),
   );
 
+/** The list comes to show exactly these tiles: rows are drawn over a few renders (measured, sketched, made whole). */
+const expectTiles = (list: Locator, expected: string[]): Promise<void> => expect.poll(() => tiles(list)).toEqual(expected);
+
 /** A horizontal drag across most of the tile with the mouse; resolves with what showed behind it halfway. */
 async function swipe(page: Page, tile: Locator, direction: 1 | -1): Promise<{ color: string; justify: string; padding: string }> {
   const box = (await tile.boundingBox())!;
@@ -122,7 +125,7 @@ describe('the road of a review in Chromium', () => {
     expect(await listOpfs(page, 'documents')).not.toContain(copy);
 
     const list = await openArchive(page);
-    expect(await tiles(list)).toEqual([`Heat, ${today}`]);
+    await expectTiles(list, [`Heat, ${today}`]);
     expect(await axeViolations(page)).toEqual([]);
 
     // Open it: play, skip, seek.
@@ -187,7 +190,7 @@ describe('the road of a review in Chromium', () => {
     await saveReview(page, 'Alien');
     await page.reload();
     await page.getByRole('button', { name: 'Record a review' }).waitFor();
-    expect(await tiles(await openArchive(page))).toEqual([`Alien, ${today}`]);
+    await expectTiles(await openArchive(page), [`Alien, ${today}`]);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     expect(errors).toEqual([]);
     expect(await cspViolations()).toEqual([]);
@@ -202,7 +205,7 @@ describe('the road of a review in Chromium', () => {
     await page.reload();
     await page.getByRole('button', { name: 'Record a review' }).waitFor();
     const list = await openArchive(page);
-    expect(await tiles(list)).toEqual(expected);
+    await expectTiles(list, expected);
 
     // Each opens with its own title and deletes.
     for (const title of ['AMÉLIE', 'Człowiek z marmuru', '千と千尋の神隠し', long.trimEnd()]) {
@@ -215,10 +218,10 @@ describe('the road of a review in Chromium', () => {
       expect((await swipe(page, tile, -1)).justify).toBe('flex-end');
       await tile.waitFor({ state: 'detached' });
     }
-    expect(await tiles(list)).toEqual([`Alien, ${today}`]);
+    await expectTiles(list, [`Alien, ${today}`]);
     await page.reload();
     await page.getByRole('button', { name: 'Record a review' }).waitFor();
-    expect(await tiles(await openArchive(page))).toEqual([`Alien, ${today}`]);
+    await expectTiles(await openArchive(page), [`Alien, ${today}`]);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     expect(errors).toEqual([]);
   });
@@ -258,7 +261,7 @@ describe('the road of a review in Chromium', () => {
     await expect(dialog.getByRole('textbox', { name: 'Movie Title' }).inputValue()).resolves.toBe('Heat');
     await expect.poll(() => listOpfs(page, 'tmp')).not.toContain('review.aac');
     await dialog.getByRole('button', { name: 'CANCEL', exact: true }).click();
-    expect(await tiles(await openArchive(page))).toEqual([`Alien, ${today}`]);
+    await expectTiles(await openArchive(page), [`Alien, ${today}`]);
     expect(await cspViolations()).toEqual([]);
   });
 });
