@@ -288,11 +288,14 @@ describe('ArchivePage', () => {
 
     it('lets a new review with the title of a swiped one show again', async () => {
       const { box } = await showArchive([review('Heat')]);
+      vi.useFakeTimers();
       fireEvent.click(screen.getByRole('button', { name: 'Delete review' }));
-      await waitFor(() => expect(box.keys).toEqual([]));
-      await waitFor(() => expect(tileTitles()).toEqual([]));
+      await act(async () => vi.advanceTimersByTimeAsync(slideOutMs + closeGapMs));
+      expect(box.keys).toEqual([]);
+      expect(tileTitles()).toEqual([]);
       await act(() => box.put('heat', review('HEAT', 18)));
-    await waitFor(() => expect(tileTitles()).toEqual(['HEAT, Fri, Dec 18, 2026']));
+      await act(async () => vi.advanceTimersByTimeAsync(100));
+      expect(tileTitles()).toEqual(['HEAT, Fri, Dec 18, 2026']);
     });
   });
 
@@ -334,9 +337,12 @@ describe('ArchivePage', () => {
       await waitFor(() => expect(rendered().at(-1)).toHaveAttribute('aria-posinset', String(count)));
       const doomed = rendered().at(-2)!;
       expect(within(doomed).getAllByRole('button')[0]).toHaveTextContent('Film 298');
+      vi.useFakeTimers();
       fireEvent.click(within(doomed).getByRole('button', { name: 'Delete review' }));
-      await waitFor(() => expect(box.deleted).toEqual(['film_298']));
-      await waitFor(() => expect(rendered().at(-1)).toHaveAttribute('aria-setsize', String(count - 1)));
+      await act(async () => vi.advanceTimersByTimeAsync(slideOutMs + closeGapMs));
+      expect(box.deleted).toEqual(['film_298']);
+      await act(async () => vi.advanceTimersByTimeAsync(100));
+      expect(rendered().at(-1)).toHaveAttribute('aria-setsize', String(count - 1));
       const titles = tileTitles().map((t) => t.split(',')[0]);
       expect(titles.slice(-2)).toEqual(['Film 297', 'Film 299']);
       expect(rendered().at(-1)).toHaveAttribute('aria-posinset', String(count - 1));
@@ -356,15 +362,19 @@ describe('ArchivePage', () => {
 
     it('takes a deleted review out at once and UNDO puts it back at its place', async () => {
       const { box } = await showArchive(many(), { tilesShown: firstScreen });
+      // The slide and the gap run on the test's clock: real ones left a busy machine too little of the wait.
+      vi.useFakeTimers();
       const doomed = rendered()[2]!;
       fireEvent.click(within(doomed).getByRole('button', { name: 'Delete review' }));
-      await waitFor(() => expect(box.deleted).toEqual(['film_002']));
-      await waitFor(() => expect(tileTitles()[2]).toMatch(/^Film 003,/));
+      await act(async () => vi.advanceTimersByTimeAsync(slideOutMs + closeGapMs));
+      expect(box.deleted).toEqual(['film_002']);
+      expect(tileTitles()[2]).toMatch(/^Film 003,/);
       expect(rendered()[2]).toHaveAttribute('aria-posinset', '3');
       expect(rendered()[0]).toHaveAttribute('aria-setsize', String(count - 1));
       fireEvent.click(screen.getByRole('button', { name: 'UNDO' }));
-      // UNDO clears the pending-delete record before the put: a few turns, slow on a busy machine.
-      await waitFor(() => expect(tileTitles()[2]).toMatch(/^Film 002,/), { timeout: 5000 });
+      // UNDO clears the pending-delete record before the put, then the row comes back over a few frames.
+      await act(async () => vi.advanceTimersByTimeAsync(500));
+      expect(tileTitles()[2]).toMatch(/^Film 002,/);
       expect(tileTitles().slice(0, 4).map((t) => t.split(',')[0])).toEqual(['Film 000', 'Film 001', 'Film 002', 'Film 003']);
       expect(rendered()[2]).toHaveAttribute('aria-posinset', '3');
       expect(rendered()[0]).toHaveAttribute('aria-setsize', String(count));
