@@ -9,6 +9,9 @@ import { documentsFolders } from './app-directories';
 
 const inDocuments = (name: string) => `${documentsPath}/${name}`;
 
+// Asked first: making the worker takes the page a few milliseconds, which the app's import need not wait for.
+void import('./main');
+
 // What start-up asks first: the folders, then each box's lock and files (larder's directory is documents).
 startFileWorkerEarly({
   directories: [documentsPath, inDocuments(documentsFolders.photos), inDocuments(documentsFolders.audio), temporaryPath],
@@ -17,5 +20,3 @@ startFileWorkerEarly({
     return { lock: inDocuments(names.lock), open: inDocuments(names.box), exists: [inDocuments(names.compaction)] };
   }),
 });
-
-void import('./main');

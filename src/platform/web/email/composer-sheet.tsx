@@ -27,11 +27,12 @@ export interface ComposerSheetProps {
 const pale = 'var(--pale)';
 const deep = 'var(--deep-blue)';
 
-const lengthFormat = new Intl.NumberFormat('en-US');
+// Made on first use: making one costs the app's start milliseconds, and most starts never show a draft.
+let lengthFormat: Intl.NumberFormat | undefined;
 
 /** "review.aac, 17,520 bytes" */
 export function attachmentLine(attachment: { name: string; bytes: Uint8Array }): string {
-  return `${attachment.name}, ${lengthFormat.format(attachment.bytes.length)} ${attachment.bytes.length === 1 ? 'byte' : 'bytes'}`;
+  return `${attachment.name}, ${(lengthFormat ??= new Intl.NumberFormat('en-US')).format(attachment.bytes.length)} ${attachment.bytes.length === 1 ? 'byte' : 'bytes'}`;
 }
 
 /** The share's text: the mail app gets the subject and the file, and this names whom to send it to. */
