@@ -52,7 +52,8 @@ const pwa = VitePWA({
   // launch and never reloads a page in the middle of a recording. The archive lives in OPFS,
   // which service-worker updates do not touch.
   registerType: 'prompt',
-  injectRegister: 'script',
+  // Deferred: a plain script in the head would hold the page's parsing, and so the app's first script, until it arrived.
+  injectRegister: 'script-defer',
   manifest: {
     name: 'FOYER SCRIBE',
     short_name: 'FOYER SCRIBE',
@@ -91,6 +92,12 @@ export default defineConfig({
     sourcemap: true,
     // The encoder worker inlines the AAC encoder's WASM (about 1.1 MB); it loads only when recording starts.
     chunkSizeWarningLimit: 1200,
-    rollupOptions: { input: { main: resolve(root, 'index.html'), ...harnessPages() } },
+    rollupOptions: {
+      input: { main: resolve(root, 'index.html'), ...harnessPages() },
+      // The libraries in a chunk of their own (about half the app's start): the browser compiles each
+      // script on a thread of its own, so two chunks are ready sooner than one of both their sizes. Only
+      // libraries the start needs, and no module of ours (the first script would then wait for it).
+      output: { codeSplitting: { groups: [{ name: 'libraries', test: /[\\/]node_modules[\\/](react|react-dom|scheduler|@tanstack)[\\/]/ }] } },
+    },
   },
 });
