@@ -128,14 +128,15 @@ export async function uiScaleSection(browser: BenchBrowser, w: ScaleWorkload, lo
     await page.close();
   }
 
-  log(`  seeding the archive with ${w.archiveReviews} reviews`);
-  const seeder = await browser.page('seed');
-  const seeded = await seeder.evaluate((n) => window.seedBench.seed(n, './speech.wav'), w.archiveReviews);
-  await seeder.close();
-  if (seeded.reviews !== w.archiveReviews) throw new Error(`seeded ${seeded.reviews} of ${w.archiveReviews} reviews`);
-
   const runs: ArchiveFigures[] = [];
-  for (let run = 0; run < w.runs; run++) {
+  if (w.archiveReviews > 0) {
+    log(`  seeding the archive with ${w.archiveReviews} reviews`);
+    const seeder = await browser.page('seed');
+    const seeded = await seeder.evaluate((n) => window.seedBench.seed(n, './speech.wav'), w.archiveReviews);
+    await seeder.close();
+    if (seeded.reviews !== w.archiveReviews) throw new Error(`seeded ${seeded.reviews} of ${w.archiveReviews} reviews`);
+  }
+  for (let run = 0; w.archiveReviews > 0 && run < w.runs; run++) {
     log(`  archive page with ${w.archiveReviews} reviews, run ${run + 1} of ${w.runs}`);
     runs.push(await measureArchive(browser, w.archiveReviews));
     // Put the deleted review back for the next run.
@@ -150,13 +151,13 @@ export async function uiScaleSection(browser: BenchBrowser, w: ScaleWorkload, lo
   const deleteMs = median(runs.map((r) => r.deleteMs));
   const n = (x: number) => x.toLocaleString('en-US');
   const homeMeasures = homes.length === 0 ? [] : [measure(`home screen with ${n(w.homeReviews)} reviews: navigation start to painted`, 'ms', home, {}, [goal.atMost(200, 'ms')(home)])];
-  const archiveMeasures = [
+  const archiveMeasures = runs.length === 0 ? [] : [
     measure(`archive page with ${n(w.archiveReviews)} reviews: ARCHIVE tap to first tiles painted`, 'ms', tap, {}, [goal.atMost(150, 'ms')(tap)]),
     measure(`archive page with ${n(w.archiveReviews)} reviews: longest task scrolling top to bottom at 4× CPU throttling`, 'ms', longest, {}, [goal.atMost(50, 'ms')(longest)]),
     measure(`delete one review of ${n(w.archiveReviews)}: main-thread time`, 'ms', deleteMs, {}, [goal.atMost(16, 'ms')(deleteMs)]),
   ];
   const verdict = (m: Measure) => (m.met ? 'met' : 'MISSED');
-  const [tapMeasure, scrollMeasure, deleteMeasure] = archiveMeasures as [Measure, Measure, Measure];
+  const archiveRows = archiveMeasures.map((m, i) => [m.name, [fmt.ms(tap), longest === 0 ? 'no long task' : fmt.ms(longest), fmt.ms(deleteMs)][i]!, ['≤ 150 ms', '≤ 50 ms', '≤ 16 ms'][i]!, verdict(m)]);
   return {
     measures: [...homeMeasures, ...archiveMeasures],
     tables: [
@@ -165,15 +166,15 @@ export async function uiScaleSection(browser: BenchBrowser, w: ScaleWorkload, lo
         header: ['measure', 'figure', 'goal', 'result'],
         rows: [
           ...homeMeasures.map((m) => [m.name, fmt.ms(home), '≤ 200 ms', verdict(m)]),
-          [tapMeasure.name, fmt.ms(tap), '≤ 150 ms', verdict(tapMeasure)],
-          [scrollMeasure.name, longest === 0 ? 'no long task' : fmt.ms(longest), '≤ 50 ms', verdict(scrollMeasure)],
-          [deleteMeasure.name, fmt.ms(deleteMs), '≤ 16 ms', verdict(deleteMeasure)],
+          ...archiveRows,
         ],
         notes: [
           ...(homes.length === 0 ? [] : [`Home: ${homes.map((h) => fmt.ms(h)).join(', ')}, page time from navigation start to the first task after the frame that shows the home screen (start-up opens the archive first).`]),
+          ...(runs.length === 0 ? [] : [
           `Archive: tap to the first task after the frame that shows the first tiles: ${runs.map((r) => fmt.ms(r.tapToTiles)).join(', ')}; ${runs[0]?.tilesInDocument ?? 0} tiles in the document of ${n(w.archiveReviews)}.`,
           `Scrolling: ${scrollPerFrame} px a frame to the end (review ${runs[0]?.scrolledTo ?? 0}), a fling held all the way; long tasks (> 50 ms) per run: ${runs.map((r) => r.scrollLongTasks.length).join(', ')}.`,
           `Delete: main-thread task time from the Delete key until 1 s later, less the same page idle for as long: ${runs.map((r) => fmt.ms(r.deleteMs)).join(', ')}.`,
+          ]),
         ],
       },
     ],

@@ -20,7 +20,7 @@ const args = process.argv.slice(2);
 const quick = args.includes('--quick');
 const only = args.find((a) => a.startsWith('--only='))?.slice(7).split(',');
 const wants = (section: string) => only === undefined || only.includes(section);
-// --ui=home,recording,capture,player,scale: only those parts of the UI section.
+// --ui=home,recording,capture,player,scale,home-paint: only those parts of the UI section.
 const uiParts = args.find((a) => a.startsWith('--ui='))?.slice(5).split(',');
 const resultsFile = join(import.meta.dirname, '..', quick ? 'RESULTS.quick.md' : 'RESULTS.md');
 const measuresFile = join(import.meta.dirname, '..', quick ? 'results.quick.json' : 'results.json');
@@ -138,8 +138,10 @@ async function appUi(browser: Browser): Promise<void> {
     const ui = await uiSection(browser, { reviews: 1000, runs: quick ? 1 : 5, windowSeconds: quick ? 2 : 5, ...(uiParts ? { parts: uiParts } : {}) }, log);
     ui.tables.forEach(show);
     measures.push(...ui.measures);
-    if (uiParts && !uiParts.includes('scale')) return;
-    const scale = await uiScaleSection(browser, { homeReviews: 1000, archiveReviews: 5000, runs: quick ? 1 : 3 }, log);
+    // "home-paint": the scale section's home screen alone (the archive seeded above holds 1 000 reviews).
+    const homeOnly = uiParts?.includes('home-paint') === true && !uiParts.includes('scale');
+    if (uiParts && !uiParts.includes('scale') && !homeOnly) return;
+    const scale = await uiScaleSection(browser, { homeReviews: 1000, archiveReviews: homeOnly ? 0 : 5000, runs: homeOnly ? 5 : quick ? 1 : 3 }, log);
     scale.tables.forEach(show);
     measures.push(...scale.measures);
   } catch (error) {
