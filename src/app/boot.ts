@@ -1,6 +1,6 @@
 /**
- * The page's first script, kept small: it starts the file worker, then loads the app. The worker
- * takes the archive's locks and finds its files while the page evaluates the app's code.
+ * The page's first script, kept small: it asks for the app, then starts the file worker. The worker
+ * takes the archive's locks and finds its files while the page compiles and evaluates the app's code.
  */
 import { archiveBoxName, pendingDeletesBoxName } from '../archive/box-names';
 import { boxFileNames } from '../store/box-file-names';
