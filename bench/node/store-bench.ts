@@ -18,6 +18,8 @@ export interface StoreFigures {
   firstValuesMs: number;
   /** The same open in a fresh process, the files' pages dropped from the page cache first. */
   freshColdOpenMs: number | undefined;
+  /** The same open in a fresh process with the files' pages still cached (an app started again). */
+  freshWarmOpenMs: number | undefined;
   pointReadsPerSecond: number;
   /** Reads without awaiting, where the store answers synchronously. */
   syncPointReadsPerSecond: number | undefined;
@@ -55,6 +57,7 @@ interface Samples {
   open: number[];
   full: number[];
   fresh: number[];
+  freshWarm: number[];
   reads: number[];
   syncReads: number[];
   compact: number[];
@@ -76,9 +79,9 @@ export function dropFromPageCache(dir: string): void {
 
 const coldOpenChild = join(import.meta.dirname, 'cold-open-child.ts');
 
-/** The cold open in a process of its own, timed inside it from just before the open. */
-function freshProcessOpen(peer: Peer, dir: string, records: number): number | undefined {
-  dropFromPageCache(dir);
+/** The cold open in a process of its own, timed inside it from just before the open (the page cache dropped first, or not). */
+function freshProcessOpen(peer: Peer, dir: string, records: number, dropCache: boolean): number | undefined {
+  if (dropCache) dropFromPageCache(dir);
   const run = spawnSync(process.execPath, ['--import', 'tsx', coldOpenChild, peer.name, dir], { encoding: 'utf8', timeout: 120_000 });
   if (run.status !== 0) return undefined;
   const r = JSON.parse(run.stdout.trim().split('\n').at(-1)!) as { readyMs: number; size: number };
@@ -113,7 +116,10 @@ async function runOnce(peer: Peer, w: Workload, data: ReturnType<typeof workload
     into.open.push(open.readyMs);
     into.full.push(open.fullMs);
     if (fresh) {
-      const ms = freshProcessOpen(peer, dir, w.records);
+      // Warm first: the in-process open has just read the files, as an app started again finds them.
+      const warm = freshProcessOpen(peer, dir, w.records, false);
+      if (warm !== undefined) into.freshWarm.push(warm);
+      const ms = freshProcessOpen(peer, dir, w.records, true);
       if (ms !== undefined) into.fresh.push(ms);
     }
 
@@ -170,7 +176,7 @@ function workloadData(w: Workload) {
 export async function measurePeers(stores: readonly Peer[], w: Workload, log: (line: string) => void, fresh = true): Promise<StoreFigures[]> {
   const data = workloadData(w);
   const samples = stores.map(
-    (): Samples => ({ bulk: [], single: [], open: [], full: [], fresh: [], reads: [], syncReads: [], compact: [], bytesAfterLoad: 0, bytesAfterOverwrite: 0, bytesAfterCompact: undefined }),
+    (): Samples => ({ bulk: [], single: [], open: [], full: [], fresh: [], freshWarm: [], reads: [], syncReads: [], compact: [], bytesAfterLoad: 0, bytesAfterOverwrite: 0, bytesAfterCompact: undefined }),
   );
   for (let run = 0; run < w.runs; run++) {
     for (let k = 0; k < stores.length; k++) {
@@ -189,6 +195,7 @@ export async function measurePeers(stores: readonly Peer[], w: Workload, log: (l
       coldOpenMs: median(s.open),
       firstValuesMs: median(s.full),
       freshColdOpenMs: s.fresh.length ? median(s.fresh) : undefined,
+      freshWarmOpenMs: s.freshWarm.length ? median(s.freshWarm) : undefined,
       pointReadsPerSecond: rate(w.records, s.reads),
       syncPointReadsPerSecond: s.syncReads.length ? rate(w.records, s.syncReads) : undefined,
       bytesAfterLoad: s.bytesAfterLoad,

@@ -45,6 +45,9 @@ export function storeMeasures(figures: readonly StoreFigures[]): Measure[] {
   if (ours.syncPointReadsPerSecond !== undefined) {
     measures.push(measure('node point reads, synchronous', 'records/s', ours.syncPointReadsPerSecond, peersOf((f) => f.syncPointReadsPerSecond)));
   }
+  if (ours.freshWarmOpenMs !== undefined) {
+    measures.push(measure('node cold open, fresh process, page cache warm', 'ms', ours.freshWarmOpenMs, peersOf((f) => f.freshWarmOpenMs)));
+  }
   if (ours.freshColdOpenMs !== undefined) {
     measures.push(measure('node cold open, fresh process, page cache dropped', 'ms', ours.freshColdOpenMs, peersOf((f) => f.freshColdOpenMs)));
   }
@@ -77,13 +80,14 @@ export async function storeSection(w: Workload, log: (line: string) => void): Pr
 
   const main: Table = {
     title: `Node: ${w.records.toLocaleString('en-US')} review-shaped records (medians of ${w.runs} runs, stores in rotating order)`,
-    header: ['store', 'bulk load (batches of 1000)', `${w.singlePuts.toLocaleString('en-US')} awaited puts`, 'cold open, ready to read', 'first full values', 'cold open, fresh process, uncached', 'point reads, awaited', 'point reads, sync', 'size after load', 'after overwrite', 'compaction', 'after compaction'],
+    header: ['store', 'bulk load (batches of 1000)', `${w.singlePuts.toLocaleString('en-US')} awaited puts`, 'cold open, ready to read', 'first full values', 'cold open, fresh process, cached', 'cold open, fresh process, uncached', 'point reads, awaited', 'point reads, sync', 'size after load', 'after overwrite', 'compaction', 'after compaction'],
     rows: figures.map((f) => [
       f.name,
       fmt.rate(f.bulkPerSecond),
       fmt.rate(f.singlePutsPerSecond),
       fmt.ms(f.coldOpenMs),
       fmt.ms(f.firstValuesMs),
+      na(f.freshWarmOpenMs, fmt.ms),
       na(f.freshColdOpenMs, fmt.ms),
       fmt.rate(f.pointReadsPerSecond),
       na(f.syncPointReadsPerSecond, fmt.rate),
@@ -95,6 +99,7 @@ export async function storeSection(w: Workload, log: (line: string) => void): Pr
     notes: [
       'Cold open, ready to read: from the open call until the store answers its first read. The box reads and checks every frame (length, key, CRC-32, the structural check of values) and decodes values on first use; the peers read every record into a `Map`, so for them it is the same as first full values.',
       'First full values: the open plus reading every value once (the box decodes them then).',
+      'Cold open, fresh process, cached: the same open timed inside a new process that holds nothing else (no other store\'s records in its heap, its code not yet warmed up), the files\' pages still in the page cache, as when the app starts again; not a goal.',
       'Cold open, fresh process, uncached: the same open timed inside a new process, after `sync` and `dd if=FILE iflag=nocache count=0` on every file of the store (the pages dropped from the page cache, no root needed).',
       'Point reads: every key once in shuffled order, awaited one at a time, and without awaiting where the store answers synchronously (the box and JSON-lines from memory, SQLite and lmdb from their files).',
       'The A/A copy is the box store measured again as another store: the difference between its row and the first is the noise of this run.',
