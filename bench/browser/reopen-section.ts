@@ -34,15 +34,14 @@ export async function browserReopenSection(browser: BenchBrowser, w: BrowserStor
   await page.evaluate((x) => window.storeBench.idbWrite(x.records, x.batch, x.singlePuts), w);
   const count = w.records + w.singlePuts;
   const times: Record<Name, number[]> = { box: [], boxAgain: [], idb: [] };
-  const order: Name[] = ['box', 'boxAgain', 'idb'];
+  // Every box reopen follows an IndexedDB one (whose reload pays for the big page before it), so the
+  // box and its A/A row meet the same conditions; IndexedDB gets two turns a run.
+  const order: Name[] = ['idb', 'box', 'idb', 'boxAgain'];
   const traces: { name: string; start: number; end: number }[][] = [];
   const tracedTotals: number[] = [];
   for (let run = 0; run < w.reopens; run++) {
     log(`  reopen ${run + 1} of ${w.reopens}`);
-    for (let k = 0; k < order.length; k++) {
-      const name = order[(k + run) % order.length]!;
-      times[name].push(await reopen(page, name, count));
-    }
+    for (const name of order) times[name].push(await reopen(page, name, count));
     await page.reload();
     await page.waitForFunction(() => document.title === 'ready');
     const t = await page.evaluate(() => window.storeBench.boxOpenTraced());
@@ -86,15 +85,15 @@ export async function browserReopenSection(browser: BenchBrowser, w: BrowserStor
   const ratio = median(times.idb) / median(times.box);
   return [
     {
-      title: `Chromium reopen after reload, ${count.toLocaleString('en-US')} records (medians of ${w.reopens}, rotating order)`,
+      title: `Chromium reopen after reload, ${count.toLocaleString('en-US')} records (medians of ${w.reopens}; IndexedDB, box, IndexedDB, A/A box in each run)`,
       header: ['store', 'reopen, ready to read', 'all runs'],
       rows: [
-        ...order.map((n) => [labels[n], fmt.ms(median(times[n])), times[n].map((x) => x.toFixed(0)).join(' ')]),
+        ...(['box', 'boxAgain', 'idb'] as const).map((n) => [labels[n], fmt.ms(median(times[n])), times[n].map((x) => x.toFixed(0)).join(' ')]),
         ['IndexedDB ÷ box store', fmt.ratio(ratio), `A/A: ${fmt.ratio(median(times.idb) / median(times.boxAgain))}`],
       ],
       notes: [
         `Floor in the page: read through the running file worker ${fmt.ms(median(floors.read))} + CRC-32 ${fmt.ms(median(floors.crc))}.`,
-        'The A/A row reopens the same file as the first row in its own turn of the rotation.',
+        'The A/A row reopens the same file as the first row in its own turn; each box reopen follows an IndexedDB one.',
       ],
     },
     {
