@@ -328,7 +328,10 @@ const handlers: Handlers = {
       const entry = await openEntry(normalized, true, 'lock');
       const file: OpenFile = { entry, mode: 'lock', releaseLock };
       try {
-        onFile(file, 'lock', (sync) => sync.truncate(0));
+        // A truncate is a trip to the browser (1–3 ms on a busy machine); a lock file is almost always empty.
+        onFile(file, 'lock', (sync) => {
+          if (sync.getSize() !== 0) sync.truncate(0);
+        });
       } catch (error) {
         releaseEntry(entry);
         throw error;
