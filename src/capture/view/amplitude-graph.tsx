@@ -36,7 +36,9 @@ export function AmplitudeGraph(props: AmplitudeGraphProps): ReactNode {
   // First of all, before anything draws on the canvas: once handed over, the page cannot draw on it.
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
-    if (canvas && drawing && !live.current) live.current = drawing.graph(canvas, style.current.color, style.current.fullScale);
+    if (!canvas || !drawing || live.current) return;
+    // Marked as the window goes to the worker: what the screen shows next.
+    live.current = drawing.graph(canvas, style.current.color, style.current.fullScale, (end) => canvas.setAttribute('data-window-end', String(end)));
   }, [drawing]);
 
   // Follow the box's CSS size and the screen's pixel ratio.
@@ -59,7 +61,6 @@ export function AmplitudeGraph(props: AmplitudeGraphProps): ReactNode {
     latest.current = shown;
     const canvas = canvasRef.current;
     if (!canvas) return;
-    canvas.setAttribute('data-window-end', String(shown.windowEndMs));
     const offThread = live.current;
     if (offThread) {
       if (size && size !== sentSize.current) {
@@ -69,6 +70,7 @@ export function AmplitudeGraph(props: AmplitudeGraphProps): ReactNode {
       offThread.show(shown);
       return;
     }
+    canvas.setAttribute('data-window-end', String(shown.windowEndMs));
     if (!size || size.width <= 0) return;
     const pixelWidth = Math.round(size.width * size.ratio);
     const pixelHeight = Math.round(size.height * size.ratio);

@@ -48,17 +48,21 @@ export class LiveDrawingScene {
         surface.dirty = true;
         break;
       }
-      case 'window':
-        if (message.reset) this.log.clear();
-        this.log.append(message.entries);
-        this.windowStartMs = message.windowStartMs;
-        this.windowEndMs = message.windowEndMs;
-        this.markDirty('graph');
+      case 'changes': {
+        const { window, fraction } = message;
+        if (window) {
+          if (window.reset) this.log.clear();
+          this.log.append(window.entries);
+          this.windowStartMs = window.windowStartMs;
+          this.windowEndMs = window.windowEndMs;
+          this.markDirty('graph');
+        }
+        if (fraction !== undefined) {
+          this.fraction = fraction;
+          this.markDirty('ring');
+        }
         break;
-      case 'fraction':
-        this.fraction = message.fraction;
-        this.markDirty('ring');
-        break;
+      }
     }
     this.askForFrame();
   }
