@@ -1,4 +1,4 @@
-// npm run bench [-- --quick] [-- --only=store,chromium,filesystems,encode,ui] [-- --ui=home,recording,capture,player,scale]: installs bench/ on first use, then runs everything.
+// npm run bench [-- --quick] [-- --only=store,chromium,filesystems,encode,ui,reopen] [-- --ui=home,recording,capture,player,scale]: installs bench/ on first use, then runs everything.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
