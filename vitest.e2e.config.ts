@@ -12,8 +12,5 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: 4,
     pool: 'forks',
-    // A few real-time tests (early DONE, the keyboard road, take lengths) fail now and then on a busy
-    // machine; one more try keeps CI meaningful. The known ones are listed as open work.
-    retry: 1,
   },
 });
