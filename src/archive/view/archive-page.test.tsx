@@ -155,7 +155,7 @@ describe('ArchivePage', () => {
     it.each([
       ['towards the end', 200, 'flex-start'],
       ['towards the start', -200, 'flex-end'],
-    ])('%s shows the red background on the uncovered side, then deletes after 200 + 300 ms', async (_dir, dx, side) => {
+    ])('%s shows the red background on the uncovered side, then deletes once it has slid away in 200 ms', async (_dir, dx, side) => {
       const { box } = await showArchive([review('Alien'), review('Heat')]);
       vi.useFakeTimers();
       const tile = screen.getAllByTestId('review-tile')[1]!;
@@ -163,11 +163,14 @@ describe('ArchivePage', () => {
       const background = tile.firstElementChild as HTMLElement;
       expect(background).toHaveStyle({ background: '#F44336', justifyContent: side, paddingInline: '32px' });
       fireEvent.pointerUp(target, { pointerId: 1, clientX: 200 + dx, clientY: 11, pointerType: 'touch' });
-      act(() => vi.advanceTimersByTime(slideOutMs));
-      expect(tile).toHaveStyle({ height: '0px' });
+      act(() => vi.advanceTimersByTime(slideOutMs - 1));
+      // Still sliding: listed, and the key stored.
+      expect(tile).toBeInTheDocument();
       expect(box.deleted).toEqual([]);
-      act(() => vi.advanceTimersByTime(closeGapMs));
-      // The pending-delete record is written first, then the key goes.
+      act(() => vi.advanceTimersByTime(1));
+      // Slid away: out of the list (the others glide into its gap) and the delete begun. The
+      // pending-delete record is written first, then the key goes.
+      expect(tile).not.toBeInTheDocument();
       await act(async () => vi.advanceTimersByTimeAsync(0));
       expect(box.deleted).toEqual(['heat']);
       expect(tileTitles()).toEqual(['Alien, Wed, Dec 16, 2026']);
@@ -181,7 +184,8 @@ describe('ArchivePage', () => {
       vi.useFakeTimers();
       const tile = screen.getByTestId('review-tile');
       fireEvent.pointerUp(swipe(tile, 200), { pointerId: 1, clientX: 400, clientY: 11, pointerType: 'touch' });
-      await act(async () => vi.advanceTimersByTimeAsync(slideOutMs + closeGapMs));
+      // The delete, and the snackbar's five seconds, begin once the tile has slid away.
+      await act(async () => vi.advanceTimersByTimeAsync(slideOutMs));
       return shown;
     }
 
@@ -358,6 +362,20 @@ describe('ArchivePage', () => {
       expect(after).toHaveLength(before.length);
       expect(after.every((tile, i) => tile === before[i])).toBe(true);
       expect(reads.map((read) => read.mock.calls.length)).toEqual([0, 0]);
+    });
+
+    it('renders none of the other tiles again when one leaves, though every place after it moves', async () => {
+      await showArchive(many(), { tilesShown: firstScreen });
+      // Each render of a tile formats its date: reading the formatter's method counts the renders.
+      // (`format` is an accessor of the prototype that hands out a bound function.)
+      const formats = vi.spyOn(Intl.DateTimeFormat.prototype as unknown as Record<'format', object>, 'format', 'get');
+      fireEvent.click(within(rendered()[2]!).getByRole('button', { name: 'Delete review' }));
+      await waitFor(() => expect(tileTitles()[2]).toMatch(/^Film 003,/), { timeout: 5000 });
+      expect(rendered()[2]).toHaveAttribute('aria-posinset', '3');
+      expect(rendered().at(-1)).toHaveAttribute('aria-setsize', String(count - 1));
+      // Only the tile the shorter list brings into the overscan is new.
+      expect(formats.mock.calls.length).toBeLessThanOrEqual(1);
+      formats.mockRestore();
     });
 
     it('takes a deleted review out at once and UNDO puts it back at its place', async () => {

@@ -57,10 +57,12 @@ export function ArchivePage({ onBack }: { onBack: () => void }) {
   const [focusKey, setFocusKey] = useState<Key>();
   const deleteReview = useCallback(
     (review: Review, key: Key) => {
+      // The tile has slid away: it leaves the list at once (the others glide into its gap) and the
+      // delete begins, so no review is shown gone whose delete has not begun.
       moveFocusFromTile(scroller.current, listedRef.current.indexOf(key), heading.current);
       swiped.current.add(key);
       setListed((list) => list.without(key));
-      // The tile is gone at once; the audio goes when the snackbar does, unless UNDO puts the Review back.
+      // The audio goes when the snackbar does, unless UNDO puts the Review back.
       reviewArchive.delete(review, refocusOnUndo(snackbar, () => setFocusKey(key))).catch((error: unknown) => {
         services.log.print(errorText(error));
         // Still stored: the tile comes back where it was.

@@ -3,7 +3,8 @@ import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, type
 import type { Review } from '../review';
 import type { Key } from '../../store';
 import type { ListedReviews } from './listed-reviews';
-import { ReviewTile } from './review-tile';
+import { glideRows, rowTops } from './close-gap';
+import { closeGapMs, ReviewTile } from './review-tile';
 import { focusIsLostOrIn, tileFocusSelector } from './tile-focus';
 
 /** A tile with a one-line title; tiles measure themselves, so a long title only corrects its own row. */
@@ -97,25 +98,43 @@ export function ReviewList({ reviews, scroller, format, onOpen, onDismissed, foc
   const before = first ? first.start : 0;
   const after = last ? Math.max(0, total - last.end) : 0;
 
+  const list = useRef<HTMLUListElement>(null);
+  // A tile that slid away: the other rows' places are read while the layout is still clean, and once
+  // its row has left the list (one change, one layout) they glide from there into their new places.
+  const glide = useRef<{ row: HTMLElement; tops: Map<Element, number> } | null>(null);
+  const dismissed = useCallback(
+    (review: Review, key: Key, row: HTMLElement | null) => {
+      if (row) glide.current = { row, tops: rowTops(row) };
+      onDismissed(review, key);
+    },
+    [onDismissed],
+  );
+  useLayoutEffect(() => {
+    if (!glide.current || glide.current.row.isConnected) return;
+    if (list.current) glideRows(list.current, glide.current.tops, closeGapMs);
+    glide.current = null;
+  });
+
+  // The row carries the tile's place in the list; the tile inside it renders again only when its
+  // review does, so a delete or an insert re-renders none of the other tiles.
   const rows = items.map((item) =>
     wholeNow.has(item.key) ? (
-      <ListedTile
+      <li
         key={item.key}
-        listKey={item.key}
-        review={reviews.reviews[item.index]!}
-        index={item.index}
-        setSize={reviews.length}
-        format={format}
-        measure={virtualizer.measureElement}
-        onOpen={onOpen}
-        onDismissed={onDismissed}
-      />
+        ref={virtualizer.measureElement}
+        data-testid="review-tile"
+        data-index={item.index}
+        aria-setsize={reviews.length}
+        aria-posinset={item.index + 1}
+        className="review-tile"
+      >
+        <ListedTile listKey={item.key} review={reviews.reviews[item.index]!} format={format} onOpen={onOpen} onDismissed={dismissed} />
+      </li>
     ) : (
       <SketchedTile key={item.key} index={item.index} setSize={reviews.length} height={item.size} />
     ),
   );
 
-  const list = useRef<HTMLUListElement>(null);
   // Until the tile is in the list (the box reports it a little later), then until it is rendered.
   useLayoutEffect(() => {
     if (focusKey === undefined || !list.current) return;
@@ -161,24 +180,19 @@ const SketchedTile = memo(function SketchedTile({ index, setSize, height }: { in
 interface ListedTileProps {
   readonly listKey: Key;
   readonly review: Review;
-  readonly index: number;
-  readonly setSize: number;
   readonly format: Intl.DateTimeFormat;
-  readonly measure: (element: HTMLLIElement | null) => void;
   readonly onOpen: (review: Review) => void;
-  readonly onDismissed: (review: Review, key: Key) => void;
+  readonly onDismissed: (review: Review, key: Key, row: HTMLElement | null) => void;
 }
 
-/** Re-renders only when its own review, place or count changes. */
-const ListedTile = memo(function ListedTile({ listKey, review, index, setSize, format, measure, onOpen, onDismissed }: ListedTileProps) {
+/** Re-renders only when its own review changes: its place in the list is its row's. */
+const ListedTile = memo(function ListedTile({ listKey, review, format, onOpen, onDismissed }: ListedTileProps) {
   return (
     <ReviewTile
       review={review}
       dateText={review.date ? format.format(review.date) : ''}
-      listPosition={{ index, setSize }}
-      measure={measure}
       onOpen={() => onOpen(review)}
-      onDismissed={() => onDismissed(review, listKey)}
+      onDismissed={(row) => onDismissed(review, listKey, row)}
     />
   );
 });

@@ -1,7 +1,6 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { Review } from '../review';
 import { Icon } from '../../ui';
-import { glideRows, rowTops } from './close-gap';
 
 /** Tile slide-out and gap-closing times of a swipe. */
 export const slideOutMs = 200;
@@ -13,32 +12,25 @@ const flingSpeed = 0.7; // px per ms
 const minFlingDistance = 48;
 const tapSlop = 8;
 
-type Phase = { kind: 'idle' } | { kind: 'dragging'; dx: number } | { kind: 'settling' } | { kind: 'sliding'; towardsEnd: boolean } | { kind: 'closing'; towardsEnd: boolean };
+type Phase = { kind: 'idle' } | { kind: 'dragging'; dx: number } | { kind: 'settling' } | { kind: 'sliding'; towardsEnd: boolean };
 
 export interface ReviewTileProps {
   readonly review: Review;
   readonly dateText: string;
   readonly onOpen: () => void;
-  /** The swipe has completed. */
-  readonly onDismissed: () => void;
-  /** Where the tile stands in the whole list, when only part of the list is in the document. */
-  readonly listPosition?: { readonly index: number; readonly setSize: number };
-  /** Told of the row element, so the list learns the tile's height. */
-  readonly measure?: (element: HTMLLIElement | null) => void;
+  /** The tile has slid away: its row (the element the tile is drawn in, if any) leaves the list. */
+  readonly onDismissed: (row: HTMLElement | null) => void;
 }
 
-/** One archive entry: title, date and the open button; swipe it either way to remove it. */
-export function ReviewTile({ review, dateText, onOpen, onDismissed, listPosition, measure }: ReviewTileProps) {
+/**
+ * One archive entry, drawn inside its row (the list's element, which carries its place in the list):
+ * the red background while it moves, then title, date and the open button; swipe it either way to remove it.
+ */
+export function ReviewTile({ review, dateText, onOpen, onDismissed }: ReviewTileProps) {
   const [phase, setPhase] = useState<Phase>({ kind: 'idle' });
 
-  const row = useRef<HTMLLIElement | null>(null);
-  const setRow = useCallback(
-    (element: HTMLLIElement | null) => {
-      row.current = element;
-      measure?.(element);
-    },
-    [measure],
-  );
+  const face = useRef<HTMLDivElement | null>(null);
+  const row = (): HTMLElement | null => face.current?.parentElement ?? null;
   const drag = useRef<{ id: number; x0: number; y0: number; t0: number; moved: boolean; horizontal: boolean | null } | null>(null);
   const suppressClick = useRef(false);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
@@ -46,25 +38,12 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed, listPosition
 
   // Read once per gesture: a computed style read in each render of a drag is a style pass each time.
   const rtl = useRef<boolean | null>(null);
-  const isRtl = () => (rtl.current ??= row.current ? getComputedStyle(row.current).direction === 'rtl' : false);
-
-  // The other rows' places just before the gap closes, for their glide into the gap.
-  const rowsBefore = useRef<Map<Element, number> | null>(null);
-  useLayoutEffect(() => {
-    if (phase.kind !== 'closing' || !rowsBefore.current) return;
-    glideRows(rowsBefore.current, closeGapMs);
-    rowsBefore.current = null;
-  }, [phase.kind]);
+  const isRtl = () => (rtl.current ??= readsRightToLeft(row()));
 
   const dismiss = (towardsEnd: boolean) => {
     setPhase({ kind: 'sliding', towardsEnd });
-    timers.current.push(
-      setTimeout(() => {
-        rowsBefore.current = row.current ? rowTops(row.current) : null;
-        setPhase({ kind: 'closing', towardsEnd });
-        timers.current.push(setTimeout(onDismissed, closeGapMs));
-      }, slideOutMs),
-    );
+    // The row leaves in one change of the list, and the rows after it glide into its place.
+    timers.current.push(setTimeout(() => onDismissed(row()), slideOutMs));
   };
 
   const onPointerDown = (event: ReactPointerEvent) => {
@@ -96,7 +75,7 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed, listPosition
       return;
     }
     const dx = event.clientX - d.x0;
-    const width = row.current?.offsetWidth || 1;
+    const width = face.current?.offsetWidth || 1;
     const speed = Math.abs(dx) / Math.max(1, performance.now() - d.t0);
     if (event.type === 'pointerup' && dx !== 0 && (Math.abs(dx) >= width * dismissThreshold || (speed >= flingSpeed && Math.abs(dx) >= minFlingDistance))) {
       dismiss(isRtl() ? dx < 0 : dx > 0);
@@ -122,25 +101,14 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed, listPosition
       transition = `transform ${slideOutMs}ms ease-out`;
       break;
     case 'sliding':
-    case 'closing':
       offset = `${(phase.towardsEnd ? endSign : -endSign) * 100}%`;
       transition = `transform ${slideOutMs}ms ease-out`;
       towardsEnd = phase.towardsEnd;
       break;
   }
-  const closing = phase.kind === 'closing';
 
   return (
-    <li
-      ref={setRow}
-      data-testid="review-tile"
-      data-index={listPosition?.index}
-      aria-setsize={listPosition?.setSize}
-      aria-posinset={listPosition === undefined ? undefined : listPosition.index + 1}
-      className="review-tile"
-      // Closed at once; the rows below glide up into the gap (see close-gap.ts).
-      style={closing ? { height: 0 } : undefined}
-    >
+    <>
       {towardsEnd !== null && (
         <div
           aria-hidden="true"
@@ -171,6 +139,7 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed, listPosition
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
+        ref={face}
         className="review-tile-face"
         // Still tiles carry no inline style: a scrolling list creates them by the dozen each frame.
         style={phase.kind === 'idle' ? undefined : { transform: `translateX(${offset})`, transition }}
@@ -179,6 +148,8 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed, listPosition
           type="button"
           onKeyDown={(event) => {
             if (event.key === 'Delete') {
+              // The browser's own Delete (an editing command) would lay the page out first, for nothing.
+              event.preventDefault();
               rtl.current = null;
               dismiss(true);
             }
@@ -215,6 +186,16 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed, listPosition
           Delete review
         </button>
       </div>
-    </li>
+    </>
   );
+}
+
+/** The row's direction from the document's directionality, without a style pass where `:dir()` is known. */
+function readsRightToLeft(element: Element | null): boolean {
+  if (!element) return false;
+  try {
+    return element.matches(':dir(rtl)');
+  } catch {
+    return getComputedStyle(element).direction === 'rtl';
+  }
 }
