@@ -38,6 +38,17 @@ describe('the snackbar', () => {
     expect(gone).toHaveBeenCalledTimes(1);
   });
 
+  it('stops its clock when it goes away with the app, leaving what it stood for to the next start', () => {
+    const snackbar = mount();
+    const gone = vi.fn();
+    act(() => snackbar.show({ message: 'Review deleted', action: { label: 'UNDO', onAction: vi.fn() }, onGone: gone }));
+    cleanup();
+    // A timer left running would update a page that is no longer there.
+    expect(vi.getTimerCount()).toBe(0);
+    act(() => void vi.advanceTimersByTime(10_000));
+    expect(gone).not.toHaveBeenCalled();
+  });
+
   it('UNDO within the time runs the action instead, and the time running out does nothing more', () => {
     const snackbar = mount();
     const gone = vi.fn();

@@ -3,7 +3,7 @@
  * ("Recording discarded" with UNDO) for five seconds. A new one ends the one before as if its time
  * had run out, so that what it stood for (a delete) goes ahead.
  */
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAnnounce, useHasAnnouncer } from './announcer';
 import { SnackbarTimer, realTimers, type TimerHost } from './snackbar-timer';
 import { mainBlue } from './theme';
@@ -51,6 +51,15 @@ export function SnackbarProvider({ children, timers = realTimers }: { children: 
   const focusGiven = useRef(0);
   const announce = useAnnounce();
   const ownVoice = !useHasAnnouncer();
+
+  // Gone with the page: a delete it stood for is completed at the next start, from its lasting record.
+  useEffect(
+    () => () => {
+      current.current?.timer.cancel();
+      current.current = undefined;
+    },
+    [],
+  );
 
   const hide = useCallback((entry: Shown) => {
     if (current.current !== entry) return;
