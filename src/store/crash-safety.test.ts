@@ -44,20 +44,31 @@ async function runAndKill(dir: string, seed: number, killAt: (line: string, done
         reject(new Error(`child ended on its own: ${stderr}`));
         return;
       }
-      // What the child had finished is what its journal says, not what reached the pipe.
-      const done: Op[] = [];
-      let inFlight: Op | undefined;
-      for (const line of readFileSync(journal, 'utf8').split('\n')) {
-        if (line.startsWith('start ')) inFlight = JSON.parse(line.slice(6)) as Op;
-        else if (line.startsWith('done ')) {
-          done.push(JSON.parse(line.slice(5)) as Op);
-          inFlight = undefined;
-        }
+      try {
+        resolve({ ...readJournal(journal), stderr });
+      } catch (error) {
+        // Rejected, not thrown: thrown here it would leave the test waiting out its time limit.
+        reject(error instanceof Error ? error : new Error(String(error)));
       }
-      unlinkSync(journal);
-      resolve({ done, inFlight, stderr });
     });
   });
+}
+
+/** What the child had finished is what its journal says, not what reached the pipe. */
+function readJournal(journal: string): { done: Op[]; inFlight: Op | undefined } {
+  const done: Op[] = [];
+  let inFlight: Op | undefined;
+  // Only whole lines: the kill can land in the middle of writing one (a torn start has not begun its
+  // operation; a torn done leaves it in flight, and either outcome is allowed for that one).
+  for (const line of readFileSync(journal, 'utf8').split('\n').slice(0, -1)) {
+    if (line.startsWith('start ')) inFlight = JSON.parse(line.slice(6)) as Op;
+    else if (line.startsWith('done ')) {
+      done.push(JSON.parse(line.slice(5)) as Op);
+      inFlight = undefined;
+    }
+  }
+  unlinkSync(journal);
+  return { done, inFlight };
 }
 
 function apply(model: Map<string, string>, op: Op): void {
