@@ -147,7 +147,9 @@ describe('A kill during the salvage', () => {
 
     const random = seededRandom(17);
     let midway = 0;
-    for (let kill = 0; kill < 8; kill++) {
+    // At least 8 kills and 3 of them in the middle of the salvage: on a busy machine more kills come
+    // too late (after the open), so it goes on until three have landed inside, up to 24.
+    for (let kill = 0; kill < 24 && (kill < 8 || midway < 3); kill++) {
       writeFileSync(path, damaged);
       for (const name of sideFilesIn2(dir)) unlinkSync(join(dir, name));
       const proc = await startCrashChild([dir, String(kill)]);
