@@ -18,6 +18,37 @@ export function chromiumVersion(): string {
   return run.status === 0 ? run.stdout.toString().trim() : 'not found';
 }
 
+export interface BenchProfile {
+  readonly context: BrowserContext;
+  close(): Promise<void>;
+}
+
+/** A Chromium with a fresh persistent profile of its own (its own OPFS and service workers). */
+export async function launchProfile(options: { microphoneWav?: string | undefined; serviceWorkers: 'allow' | 'block' }): Promise<BenchProfile> {
+  const profileDir = mkdtempSync(join(tmpdir(), 'foyer-bench-profile-'));
+  try {
+    const microphone = options.microphoneWav ? [`--use-file-for-fake-audio-capture=${options.microphoneWav}`] : [];
+    const context = await chromium.launchPersistentContext(profileDir, {
+      executablePath: chromiumPath,
+      headless: true,
+      args: [...quietFlags, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', ...microphone, '--autoplay-policy=no-user-gesture-required'],
+      permissions: ['microphone'],
+      serviceWorkers: options.serviceWorkers,
+      viewport: { width: 390, height: 844 },
+    });
+    return {
+      context,
+      async close() {
+        await context.close();
+        rmSync(profileDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(profileDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
 export interface BenchBrowser {
   readonly baseUrl: string;
   readonly context: BrowserContext;
@@ -47,24 +78,15 @@ export async function startBenchBrowser(options: { extraFiles?: Record<string, s
   const server: PreviewServer = await preview({ configFile, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false } });
   const address = server.httpServer.address() as AddressInfo;
   const baseUrl = `http://127.0.0.1:${address.port}`;
-  const profileDir = mkdtempSync(join(tmpdir(), 'foyer-bench-profile-'));
-  let context: BrowserContext;
+  let profile: BenchProfile;
   try {
-    const microphone = options.microphoneWav ? [`--use-file-for-fake-audio-capture=${options.microphoneWav}`] : [];
-    context = await chromium.launchPersistentContext(profileDir, {
-      executablePath: chromiumPath,
-      headless: true,
-      args: [...quietFlags, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', ...microphone, '--autoplay-policy=no-user-gesture-required'],
-      permissions: ['microphone'],
-      // The app's service worker would answer the bench pages' navigations with the app.
-      serviceWorkers: 'block',
-      viewport: { width: 390, height: 844 },
-    });
+    // The app's service worker would answer the bench pages' navigations with the app.
+    profile = await launchProfile({ microphoneWav: options.microphoneWav, serviceWorkers: 'block' });
   } catch (error) {
     await new Promise<void>((done) => server.httpServer.close(() => done()));
-    rmSync(profileDir, { recursive: true, force: true });
     throw error;
   }
+  const context = profile.context;
   return {
     appBuilt,
     baseUrl,
@@ -77,9 +99,8 @@ export async function startBenchBrowser(options: { extraFiles?: Record<string, s
       return page;
     },
     async close() {
-      await context.close();
+      await profile.close();
       await new Promise<void>((done) => server.httpServer.close(() => done()));
-      rmSync(profileDir, { recursive: true, force: true });
     },
   };
 }

@@ -6,7 +6,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { goal, measure, type Measure } from '../shared/results';
 import { median } from '../shared/stats';
 import { fmt, type Table } from '../shared/table';
-import type { BenchBrowser } from './chromium';
+import { launchProfile, type BenchBrowser } from './chromium';
 
 export interface ScaleWorkload {
   /** Reviews in the archive when the home screen is measured (already seeded by the caller); 0 skips it. */
@@ -57,6 +57,39 @@ async function openApp(browser: BenchBrowser): Promise<Page> {
   await page.goto(`${browser.baseUrl}/`);
   await page.waitForFunction(() => (window as unknown as Probed).homePaintedAt !== undefined, undefined, { timeout: 30_000 });
   return page;
+}
+
+/**
+ * The home screen as an installed app starts it: in a profile of its own whose service worker serves the
+ * app (and whose compiled scripts Chromium keeps beside its cache), seeded with the same reviews.
+ */
+async function installedHomes(browser: BenchBrowser, reviews: number, runs: number): Promise<number[]> {
+  const profile = await launchProfile({ serviceWorkers: 'allow' });
+  try {
+    // Seeded before the app's first visit: once its worker runs, it answers every navigation with the app.
+    const seeder = await profile.context.newPage();
+    await seeder.goto(`${browser.baseUrl}/bench/seed.html`);
+    await seeder.waitForFunction(() => document.title === 'ready');
+    const seeded = await seeder.evaluate((n) => window.seedBench.seed(n, './speech.wav'), reviews);
+    if (seeded.reviews !== reviews) throw new Error(`seeded ${seeded.reviews} of ${reviews} reviews`);
+    await seeder.goto(`${browser.baseUrl}/`);
+    await seeder.evaluate(async () => { await navigator.serviceWorker.ready; });
+    await seeder.close();
+    const homes: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      const page = await profile.context.newPage();
+      page.on('pageerror', (e) => console.error(`  [installed app] ${String(e)}`));
+      await page.addInitScript({ content: probes });
+      await page.goto(`${browser.baseUrl}/`);
+      await page.waitForFunction(() => (window as unknown as Probed).homePaintedAt !== undefined, undefined, { timeout: 30_000 });
+      if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('the installed app was not served by its service worker');
+      homes.push(await page.evaluate(() => (window as unknown as Probed).homePaintedAt!));
+      await page.close();
+    }
+    return homes;
+  } finally {
+    await profile.close();
+  }
 }
 
 async function taskMs(cdp: CDPSession): Promise<number> {
@@ -127,6 +160,8 @@ export async function uiScaleSection(browser: BenchBrowser, w: ScaleWorkload, lo
     homes.push(await page.evaluate(() => (window as unknown as Probed).homePaintedAt!));
     await page.close();
   }
+  if (w.homeReviews > 0) log(`  home screen with ${w.homeReviews} reviews as an installed app starts it (served by its service worker)`);
+  const installed = w.homeReviews > 0 ? await installedHomes(browser, w.homeReviews, w.runs) : [];
 
   const runs: ArchiveFigures[] = [];
   if (w.archiveReviews > 0) {
@@ -150,7 +185,12 @@ export async function uiScaleSection(browser: BenchBrowser, w: ScaleWorkload, lo
   const longest = Math.max(0, ...runs.flatMap((r) => r.scrollLongTasks));
   const deleteMs = median(runs.map((r) => r.deleteMs));
   const n = (x: number) => x.toLocaleString('en-US');
-  const homeMeasures = homes.length === 0 ? [] : [measure(`home screen with ${n(w.homeReviews)} reviews: navigation start to painted`, 'ms', home, {}, [goal.atMost(200, 'ms')(home)])];
+  const installedHome = median(installed);
+  // The goal is judged on the first row (no service worker, scripts compiled anew); the second is for reading beside it.
+  const homeMeasures = homes.length === 0 ? [] : [
+    measure(`home screen with ${n(w.homeReviews)} reviews: navigation start to painted`, 'ms', home, {}, [goal.atMost(200, 'ms')(home)]),
+    measure(`home screen with ${n(w.homeReviews)} reviews, served by its service worker as installed: navigation start to painted`, 'ms', installedHome, {}, []),
+  ];
   const archiveMeasures = runs.length === 0 ? [] : [
     measure(`archive page with ${n(w.archiveReviews)} reviews: ARCHIVE tap to first tiles painted`, 'ms', tap, {}, [goal.atMost(150, 'ms')(tap)]),
     measure(`archive page with ${n(w.archiveReviews)} reviews: longest task scrolling top to bottom at 4× CPU throttling`, 'ms', longest, {}, [goal.atMost(50, 'ms')(longest)]),
@@ -165,11 +205,11 @@ export async function uiScaleSection(browser: BenchBrowser, w: ScaleWorkload, lo
         title: `Chromium: the app at archive size (medians of ${w.runs})`,
         header: ['measure', 'figure', 'goal', 'result'],
         rows: [
-          ...homeMeasures.map((m) => [m.name, fmt.ms(home), '≤ 200 ms', verdict(m)]),
+          ...homeMeasures.map((m, i) => [m.name, fmt.ms(i === 0 ? home : installedHome), i === 0 ? '≤ 200 ms' : '(no goal)', i === 0 ? verdict(m) : '']),
           ...archiveRows,
         ],
         notes: [
-          ...(homes.length === 0 ? [] : [`Home: ${homes.map((h) => fmt.ms(h)).join(', ')}, page time from navigation start to the first task after the frame that shows the home screen (start-up opens the archive first).`]),
+          ...(homes.length === 0 ? [] : [`Home: ${homes.map((h) => fmt.ms(h)).join(', ')}, page time from navigation start to the first task after the frame that shows the home screen (start-up opens the archive first); service workers blocked, so every load fetches and compiles the scripts anew. Served by its service worker (a profile of its own, the same reviews): ${installed.map((h) => fmt.ms(h)).join(', ')}.`]),
           ...(runs.length === 0 ? [] : [
           `Archive: tap to the first task after the frame that shows the first tiles: ${runs.map((r) => fmt.ms(r.tapToTiles)).join(', ')}; ${runs[0]?.tilesInDocument ?? 0} tiles in the document of ${n(w.archiveReviews)}.`,
           `Scrolling: ${scrollPerFrame} px a frame to the end (review ${runs[0]?.scrolledTo ?? 0}), a fling held all the way; long tasks (> 50 ms) per run: ${runs.map((r) => r.scrollLongTasks.length).join(', ')}.`,
