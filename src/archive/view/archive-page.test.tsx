@@ -335,6 +335,19 @@ describe('ArchivePage', () => {
       expect(within(screen.getByRole('dialog')).getByTestId('player')).toHaveTextContent('/documents/audio/299.aac');
     });
 
+    it('deletes a sliding tile that a scroll takes out of the rendered rows', async () => {
+      const { box } = await showArchive(many(), { tilesShown: firstScreen });
+      vi.useFakeTimers();
+      fireEvent.click(within(rendered()[0]!).getByRole('button', { name: 'Delete review' }));
+      await act(async () => vi.advanceTimersByTimeAsync(slideOutMs / 2));
+      scrollTo(count * tileHeight - listViewportHeight);
+      await act(async () => vi.advanceTimersByTimeAsync(50));
+      expect(rendered().map((t) => t.getAttribute('aria-posinset'))).not.toContain('1');
+      await act(async () => vi.advanceTimersByTimeAsync(slideOutMs + closeGapMs));
+      expect(box.deleted).toEqual(['film_000']);
+      expect(screen.getByRole('status')).toHaveTextContent('Review deleted');
+    });
+
     it('deletes a review near the end, and the list closes up around it', async () => {
       const { box } = await showArchive(many(), { tilesShown: firstScreen });
       scrollTo(count * tileHeight - listViewportHeight);

@@ -34,7 +34,15 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed }: ReviewTile
   const drag = useRef<{ id: number; x0: number; y0: number; t0: number; moved: boolean; horizontal: boolean | null } | null>(null);
   const suppressClick = useRef(false);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
-  useEffect(() => () => timers.current.forEach(clearTimeout), []);
+  // A tile scrolled out of the rendered rows while it slides away still goes: its delete is not dropped with it.
+  const pendingDismiss = useRef<(() => void) | null>(null);
+  useEffect(
+    () => () => {
+      timers.current.forEach(clearTimeout);
+      pendingDismiss.current?.();
+    },
+    [],
+  );
 
   // Read once per gesture: a computed style read in each render of a drag is a style pass each time.
   const rtl = useRef<boolean | null>(null);
@@ -43,7 +51,12 @@ export function ReviewTile({ review, dateText, onOpen, onDismissed }: ReviewTile
   const dismiss = (towardsEnd: boolean) => {
     setPhase({ kind: 'sliding', towardsEnd });
     // The row leaves in one change of the list, and the rows after it glide into its place.
-    timers.current.push(setTimeout(() => onDismissed(row()), slideOutMs));
+    const dismissed = () => {
+      pendingDismiss.current = null;
+      onDismissed(row());
+    };
+    pendingDismiss.current = dismissed;
+    timers.current.push(setTimeout(dismissed, slideOutMs));
   };
 
   const onPointerDown = (event: ReactPointerEvent) => {
