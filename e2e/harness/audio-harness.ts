@@ -142,9 +142,10 @@ async function encodeSpeed(seconds: number) {
   const allTaken = new Completer<void>();
   worker.onmessage = (event: MessageEvent<EncoderReply>) => {
     const reply = event.data;
-    if (reply.type === 'bytes') bytes += reply.bytes.length;
-    else if (reply.type === 'progress' && (reply.reports.at(-1)?.elapsedUs ?? 0) >= seconds * 1_000_000) allTaken.complete();
-    else if (reply.type !== 'progress' && reply.id !== undefined) replies.get(reply.id)?.complete(reply);
+    if (reply.type === 'progress') {
+      for (const b of reply.bytes) bytes += b.length;
+      if ((reply.reports.at(-1)?.elapsedUs ?? 0) >= seconds * 1_000_000) allTaken.complete();
+    } else if (reply.id !== undefined) replies.get(reply.id)?.complete(reply);
   };
   const call = (request: EncoderRequest & { id: number }): Promise<EncoderReply> => {
     const c = new Completer<EncoderReply>();

@@ -161,10 +161,8 @@ class WorkerSink implements PcmSink {
       const reply = event.data;
       switch (reply.type) {
         case 'progress':
+          for (const bytes of reply.bytes) write(bytes);
           for (const report of reply.reports) level(report);
-          break;
-        case 'bytes':
-          write(reply.bytes);
           break;
         case 'started':
         case 'gated':

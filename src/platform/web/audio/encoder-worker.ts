@@ -1,5 +1,5 @@
 // Encodes off the page's thread: PCM blocks in (straight from the capture worklet), progress reports and
-// ADTS bytes out in order. The pipeline (gate, resample, meter, encode) is the same one Node records with.
+// ADTS bytes out in order, batched together. The pipeline (gate, resample, meter, encode) is the same one Node records with.
 // Compiled with its own tsconfig (lib esnext + webworker): no DOM here.
 import { PcmPipeline } from '../../codec/pcm-pipeline';
 import { progressBatchMs, type EncoderReply, type EncoderRequest, type ProgressReport } from './shared';
@@ -9,25 +9,34 @@ declare const self: DedicatedWorkerGlobalScope;
 let pipeline: PcmPipeline | undefined;
 
 let reports: ProgressReport[] = [];
+let bytes: Uint8Array[] = [];
 let lastSent = -Infinity;
 let batchTimer: ReturnType<typeof setTimeout> | undefined;
 
-/** Sends the waiting reports. Every other reply flushes them first, so the page sees replies in order. */
+/**
+ * Sends the waiting reports and ADTS bytes in one message (each message is a task on the page's thread).
+ * Every other reply flushes them first, so the page sees replies in order.
+ */
 function sendReports(): void {
   if (batchTimer !== undefined) clearTimeout(batchTimer);
   batchTimer = undefined;
-  if (reports.length === 0) return;
-  const batch = reports;
+  if (reports.length === 0 && bytes.length === 0) return;
+  const batch = { type: 'progress', reports, bytes } satisfies EncoderReply;
   reports = [];
+  bytes = [];
   lastSent = performance.now();
-  self.postMessage({ type: 'progress', reports: batch } satisfies EncoderReply);
+  self.postMessage(batch, batch.bytes.map((b) => b.buffer as ArrayBuffer));
+}
+
+function queueBatch(): void {
+  const wait = lastSent + progressBatchMs - performance.now();
+  if (wait <= 0) sendReports();
+  else batchTimer ??= setTimeout(sendReports, wait);
 }
 
 function queueReport(report: ProgressReport): void {
   reports.push({ elapsedUs: report.elapsedUs, decibels: report.decibels });
-  const wait = lastSent + progressBatchMs - performance.now();
-  if (wait <= 0) sendReports();
-  else batchTimer ??= setTimeout(sendReports, wait);
+  queueBatch();
 }
 
 function post(reply: EncoderReply, transfer: Transferable[] = []): void {
@@ -58,9 +67,10 @@ self.onmessage = (event: MessageEvent<EncoderRequest>) => {
         intervalMs: request.intervalMs,
         ios: request.ios,
         report: queueReport,
-        write: (bytes) => {
-          const copy = bytes.slice();
-          post({ type: 'bytes', bytes: copy }, [copy.buffer]);
+        // A frame reaches the file at most one batch (20 ms) after it was encoded.
+        write: (frame) => {
+          bytes.push(frame.slice());
+          queueBatch();
         },
         failed: (error) => post({ type: 'failed', id: undefined, message: String(error) }),
       });

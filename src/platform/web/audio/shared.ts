@@ -32,10 +32,11 @@ export type EncoderReply =
   | { readonly type: 'started'; readonly id: number }
   /** The gate is set; every report of the audio taken before it came first. */
   | { readonly type: 'gated'; readonly id: number }
-  /** Report intervals of accepted audio, oldest first (one or a few: they are sent at most every `progressBatchMs`). */
-  | { readonly type: 'progress'; readonly reports: readonly ProgressReport[] }
-  /** ADTS bytes in file order. */
-  | { readonly type: 'bytes'; readonly bytes: Uint8Array }
+  /**
+   * Report intervals of accepted audio, oldest first, and the ADTS bytes encoded since the last batch, in file
+   * order (one or a few of each: they are sent at most every `progressBatchMs`, and before any other reply).
+   */
+  | { readonly type: 'progress'; readonly reports: readonly ProgressReport[]; readonly bytes: readonly Uint8Array[] }
   | { readonly type: 'finished'; readonly id: number; readonly frames: number; readonly encodeMs: number }
   | { readonly type: 'failed'; readonly id: number | undefined; readonly message: string };
 
