@@ -18,8 +18,8 @@ export const overscan = 4;
  * Tab held down moves about 2 px per ms, and while the focus is in the list nothing is sketched.
  */
 export const flingSpeed = 6;
-/** Sketched rows made whole per frame once a fling ends. */
-const wholePerFrame = 5;
+/** Sketched rows made whole per frame once a fling ends (five made a long task of one frame at 4× CPU throttling). */
+const wholePerFrame = 2;
 
 export interface ReviewListProps {
   readonly reviews: ListedReviews;
