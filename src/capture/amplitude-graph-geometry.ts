@@ -1,4 +1,5 @@
 /** The bar layout of the amplitude graph, kept apart from the canvas so it can be checked in Node. */
+import type { StrokeCanvas } from './stroke-canvas';
 
 /** What a bar is made from: the span and level of one sample. */
 export interface GraphBarSource {
@@ -47,16 +48,9 @@ export function forEachGraphBar(entries: readonly GraphBarSource[], frame: Graph
 }
 
 /** The few canvas calls the painter makes (a CanvasRenderingContext2D has them all). */
-export interface GraphCanvas {
-  lineWidth: number;
-  lineCap: string;
-  strokeStyle: unknown;
-  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
-  clearRect(x: number, y: number, w: number, h: number): void;
-  beginPath(): void;
+export interface GraphCanvas extends StrokeCanvas {
   moveTo(x: number, y: number): void;
   lineTo(x: number, y: number): void;
-  stroke(): void;
 }
 
 /** Canvas ignores a width of zero or less, which would keep the previous bar's pen. */

@@ -1,4 +1,5 @@
 import type { Duration } from '../common';
+import type { StrokeCanvas } from './stroke-canvas';
 
 /** The ring fills in 20 seconds of recording and stays full after that. */
 export const ringFullScaleMs = 20_000;
@@ -27,15 +28,8 @@ export function ringArcLength(fraction: number): number {
 export const ringCircumference = circumference;
 
 /** The few canvas calls the ring painter makes (a 2D context has them all). */
-export interface RingCanvas {
-  lineWidth: number;
-  lineCap: string;
-  strokeStyle: unknown;
-  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
-  clearRect(x: number, y: number, w: number, h: number): void;
-  beginPath(): void;
+export interface RingCanvas extends StrokeCanvas {
   arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void;
-  stroke(): void;
 }
 
 /**
