@@ -71,7 +71,8 @@ describe.each([
     });
   });
 
-  describe.runIf(kind === 'opfs')('start-up read-ahead', () => {
+  // Only OPFS is read ahead at start-up; registered for it alone, so the IndexedDB run lists nothing skipped.
+  if (kind === 'opfs') describe('start-up read-ahead', () => {
     it('holds the lock for this tab alone, answers from what it found, and lets every later change through', async () => {
       await page.evaluate(async () => {
         const { fs } = window.fileSystemHarness;
