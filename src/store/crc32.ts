@@ -117,6 +117,7 @@ export function crc32InImage(bytes: Uint8Array, words: Int32Array, base: number,
     while (((base + i) & 3) !== 0) c = t[(c ^ bytes[i++]!) & 0xff]! ^ (c >>> 8);
     const first = (base + i) >>> 2;
     const pairsEnd = first + (((end - i) >>> 3) << 1);
+    // The step is written out as in `crc32`: one shared step function measured about a third slower here.
     for (let j = first; j < pairsEnd; j += 2) {
       const lo = c ^ words[j]!;
       const hi = words[j + 1]!;
