@@ -1,3 +1,4 @@
+import { boxFileNames } from '../box-file-names';
 import { KeyOrder, KeySkipList } from '../internal';
 import type { Key } from '../index';
 import { walkFrames, type WalkedFrame } from './frame-walk';
@@ -91,8 +92,9 @@ function parseKey(text: string, asString: boolean): Key {
 }
 
 async function openExistingBox(context: ToolContext, dir: string, name: string) {
-  const boxFile = context.paths.join(dir, `${name.toLowerCase()}.larder`);
-  const compactionFile = context.paths.join(dir, `${name.toLowerCase()}.larderc`);
+  const names = boxFileNames(name.toLowerCase());
+  const boxFile = context.paths.join(dir, names.box);
+  const compactionFile = context.paths.join(dir, names.compaction);
   if (!(await context.fileSystem.fileExists(boxFile)) && !(await context.fileSystem.fileExists(compactionFile))) {
     throw new ToolFailure(`no box "${name}" in ${dir}`);
   }
