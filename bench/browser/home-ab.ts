@@ -11,11 +11,11 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { makeSpeechWav } from '../node/encode-section';
 import { median } from '../shared/stats';
-import { chromiumPath } from './chromium';
+import { launchProfile } from './chromium';
 
 const [treeA, treeB] = [process.argv[2], process.argv[3]];
 if (!treeA || !treeB) throw new Error('usage: home-ab.ts <treeA> <treeB> [runs] [reviews] [--log]');
@@ -50,7 +50,6 @@ const probes = `
 type Probed = { homePaintedAt?: number; startLog: [string, string, number, number][] };
 
 const outDir = mkdtempSync(join(tmpdir(), 'foyer-home-ab-'));
-const profileDir = mkdtempSync(join(tmpdir(), 'foyer-home-ab-profile-'));
 const benchPages = join(import.meta.dirname, '..', 'pages', 'vite.config.ts');
 for (const [name, root] of Object.entries(builds)) {
   await build({ configFile: join(root, 'vite.config.ts'), root, base: `/${name}/`, logLevel: 'warn', build: { outDir: join(outDir, name), emptyOutDir: false, sourcemap: false, chunkSizeWarningLimit: 4096 } });
@@ -59,13 +58,8 @@ await build({ configFile: benchPages, logLevel: 'warn', build: { outDir: join(ou
 copyFileSync(makeSpeechWav(outDir).path, join(outDir, 'bench', 'speech.wav'));
 const server = await preview({ configFile: benchPages, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false } });
 const baseUrl = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}`;
-const context = await chromium.launchPersistentContext(profileDir, {
-  executablePath: chromiumPath,
-  headless: true,
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', '--disable-quic'],
-  serviceWorkers: 'block',
-  viewport: { width: 390, height: 844 },
-});
+const profile = await launchProfile({ serviceWorkers: 'block' });
+const context = profile.context;
 
 async function open(name: Name): Promise<{ page: Page; painted: number }> {
   const page = await context.newPage();
@@ -101,8 +95,7 @@ try {
   }
   for (const name of ['a', 'b'] as const) console.log(`${name}: median ${median(times[name]).toFixed(0)} ms of ${runs}: ${times[name].map((t) => t.toFixed(0)).join(' ')}  (${builds[name]})`);
 } finally {
-  await context.close();
+  await profile.close();
   await new Promise<void>((done) => server.httpServer.close(() => done()));
-  rmSync(profileDir, { recursive: true, force: true });
   rmSync(outDir, { recursive: true, force: true });
 }
