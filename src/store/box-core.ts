@@ -5,7 +5,7 @@ import type { BoxFileStore } from './box-file-store';
 import { BoxWatcher } from './box-watcher';
 import { ChangeFeed } from './change-feed';
 import type { CompactionRule } from './compaction-rule';
-import { SetAsideFrame, type Frame } from './frame';
+import { SetAsideFrame } from './frame';
 import { KeyIndex } from './key-index';
 import type { KeyOrder } from './key-order';
 import type { Key } from './keys';
@@ -139,15 +139,9 @@ export abstract class BoxCore<T> {
   async compact(): Promise<void> {
     this.checkOpen();
     if (this.index.deletedEntries === 0) return;
-    const copied = await this.store.compact(() => this.framesToKeep());
-    if (copied === undefined) {
-      this.index.resetDeletedEntries();
-      return;
-    }
+    const copied = await this.store.compact(() => this.index.framesToKeep());
     // Frames replaced while the copy waited or ran are already dead in the new file.
-    let dead = 0;
-    for (const frame of copied) if (this.index.frameOf(frame.key) !== frame) dead += 1;
-    this.index.resetDeletedEntries(dead);
+    this.index.resetDeletedEntries(copied === undefined ? 0 : copied.dead);
   }
 
   /** Closes the box: ends its feed, leaves the table, closes the file store and deletes the lock file. */
@@ -173,10 +167,5 @@ export abstract class BoxCore<T> {
   protected async maybeCompact(): Promise<void> {
     // A write that finished after close was called has succeeded; it must not fail for the closed box.
     if (this.wantsCompaction()) await this.compact();
-  }
-
-  /** The frames a compaction must keep: the live ones. */
-  protected framesToKeep(): Iterable<Frame> {
-    return this.index.liveFrames();
   }
 }

@@ -2,13 +2,14 @@ import { type DebugLog, errorCode, type FileLock, type FileSystem, type RandomAc
 import type { AdapterRegistry } from './adapter-registry';
 import { ChunkReader, chunkSize } from './chunk-reader';
 import { ChunkWriter } from './chunk-writer';
-import { decodeFrame, encodeFrameWithoutCrc, sealFrames, type Frame } from './frame';
+import { decodeFrame, encodeRecordWithoutCrc, sealFrames, type Frame } from './frame';
 import type { FrameSink } from './frame-scanner';
 import { scanImage, type ByteRange } from './image-scan';
 import { IoSequencer } from './io-sequencer';
 import { LarderError } from './larder-error';
 import { ValueDecoder } from './value-decoder';
 import { ValueEncoder } from './value-encoder';
+import type { KeptFrames, WriteBatch } from './write-batch';
 
 /** What an open did beyond loading the file. */
 export interface OpenFindings {
@@ -176,9 +177,9 @@ export class BoxFileStore {
    * Appends a batch in one write. `settle` runs inside the write task, before any later task
    * starts, with whether the batch failed: the index is then consistent for a compaction.
    */
-  writeFrames(frames: readonly Frame[], settle?: (failed: boolean) => void): Promise<void> {
+  writeBatch(batch: WriteBatch, settle?: (failed: boolean) => void): Promise<void> {
     return this.sequencer.writeTask(() =>
-      this.appendFrames(frames).then(
+      this.appendBatch(batch).then(
         () => settle?.(false),
         (error: unknown) => {
           settle?.(true);
@@ -190,13 +191,13 @@ export class BoxFileStore {
 
   // Without awaits on the usual road (handles open, nothing to cut off): an awaited put pays
   // for its write, not for a chain of turns.
-  private appendFrames(frames: readonly Frame[]): Promise<void> {
+  private appendBatch(batch: WriteBatch): Promise<void> {
     const write = this.writeHandle;
-    if (write === undefined || this.tailDirty) return this.appendFramesAfterRepair(frames);
+    if (write === undefined || this.tailDirty) return this.appendBatchAfterRepair(batch);
     let bytes: Uint8Array;
     let lengths: Int32Array;
     try {
-      [bytes, lengths] = this.encodeBatch(frames);
+      [bytes, lengths] = this.encodeBatch(batch);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -207,35 +208,36 @@ export class BoxFileStore {
       appended = Promise.reject(error);
     }
     return appended.then(
-      () => this.placeFrames(frames, lengths),
+      () => this.placeBatch(batch, lengths),
       (error: unknown) => this.afterFailedAppend(write, error),
     );
   }
 
-  private async appendFramesAfterRepair(frames: readonly Frame[]): Promise<void> {
+  private async appendBatchAfterRepair(batch: WriteBatch): Promise<void> {
     const write = this.writeHandle ?? (await this.usableHandles()).write;
     if (this.tailDirty) {
       await write.truncate(this.writeOffsetValue);
       this.tailDirty = false;
     }
-    const [bytes, lengths] = this.encodeBatch(frames);
+    const [bytes, lengths] = this.encodeBatch(batch);
     try {
       await write.append(bytes);
     } catch (error) {
       return this.afterFailedAppend(write, error);
     }
-    this.placeFrames(frames, lengths);
+    this.placeBatch(batch, lengths);
   }
 
   // One encoder for every batch: its buffer is free again once the append has settled (writes
   // run one at a time), so a batch allocates nothing but what it outgrows.
-  private encodeBatch(frames: readonly Frame[]): [Uint8Array, Int32Array] {
+  private encodeBatch(batch: WriteBatch): [Uint8Array, Int32Array] {
     const encoder = this.encoder ?? new ValueEncoder(this.registry, initialBatchBytes);
     this.encoder = undefined;
     encoder.reset();
-    const lengths = new Int32Array(frames.length);
+    const { keys, values } = batch;
+    const lengths = new Int32Array(keys.length);
     // Keys were checked when the batch was made (before memory changed).
-    for (let i = 0; i < frames.length; i++) lengths[i] = encodeFrameWithoutCrc(encoder, frames[i]!);
+    for (let i = 0; i < keys.length; i++) lengths[i] = encodeRecordWithoutCrc(encoder, keys[i]!, values[i]);
     const bytes = encoder.toBytes();
     sealFrames(bytes, lengths);
     // A batch of unusually large values must not keep its buffer for every later batch; a
@@ -244,15 +246,12 @@ export class BoxFileStore {
     return [bytes, lengths];
   }
 
-  private placeFrames(frames: readonly Frame[], lengths: Int32Array): void {
-    let offset = this.writeOffsetValue;
-    for (let i = 0; i < frames.length; i++) {
-      const frame = frames[i]!;
-      frame.length = lengths[i];
-      frame.offset = offset;
-      offset += lengths[i]!;
-    }
-    this.writeOffsetValue = offset;
+  private placeBatch(batch: WriteBatch, lengths: Int32Array): void {
+    const start = this.writeOffsetValue;
+    let end = start;
+    for (let i = 0; i < lengths.length; i++) end += lengths[i]!;
+    this.writeOffsetValue = end;
+    batch.placed(start, lengths);
   }
 
   // Part of the batch may have reached the file; cut it off now so that later frames do not
@@ -282,23 +281,35 @@ export class BoxFileStore {
 
   /**
    * Rewrites the file with exactly the frames `takeFrames` gives when the copy starts (after every
-   * earlier append has settled). Resolves with those frames, or undefined when a compaction was
-   * already running.
+   * earlier append has settled; each frame once, none unwritten). Resolves with those frames, moved
+   * to their places in the new file, or undefined when a compaction was already running.
    */
-  async compact(takeFrames: () => Iterable<Frame>): Promise<Frame[] | undefined> {
+  async compact<K extends KeptFrames>(takeFrames: () => K): Promise<K | undefined> {
     if (this.compacting) return undefined;
     this.compacting = true;
     return this.sequencer.exclusiveTask(async () => {
-      const frames = [...new Set(takeFrames())].filter((f) => f.offset !== -1).sort((a, b) => a.offset - b.offset);
+      const kept = takeFrames();
+      const order = Array.from(kept.offsets.keys()).sort((a, b) => kept.offsets[a]! - kept.offsets[b]!);
+      const frames = order.map((i) => ({ offset: kept.offsets[i]!, length: kept.lengths[i]! }));
       const { read } = await this.usableHandles();
       await this.copyFrames(read, frames);
-      await this.switchToCompactedFile(frames);
+      await this.switchToCompactedFile();
+      // From here the compacted file is the box file, whether or not the reopen works.
+      const moved = new Float64Array(order.length);
+      let running = 0;
+      for (let k = 0; k < order.length; k++) {
+        moved[order[k]!] = running;
+        running += frames[k]!.length;
+      }
+      kept.moved(moved);
+      this.tailDirty = false;
+      await this.open();
       this.compacting = false;
-      return frames;
+      return kept;
     });
   }
 
-  private async copyFrames(read: RandomAccessFile, frames: readonly Frame[]): Promise<void> {
+  private async copyFrames(read: RandomAccessFile, frames: readonly FramePlace[]): Promise<void> {
     const reader = new ChunkReader(read, 0);
     const target = await this.fileSystem.open(this.files.compaction, 'append');
     try {
@@ -308,8 +319,8 @@ export class BoxFileStore {
       let i = 0;
       while (i < frames.length) {
         const start = frames[i]!.offset;
-        let end = start + (frames[i]!.length ?? 0);
-        for (i++; i < frames.length && frames[i]!.offset === end; i++) end += frames[i]!.length ?? 0;
+        let end = start + frames[i]!.length;
+        for (i++; i < frames.length && frames[i]!.offset === end; i++) end += frames[i]!.length;
         // Dead bytes between live ranges are skipped without being read into memory; a frame
         // past the end of the file shows up as a short load below.
         const gap = start - reader.position;
@@ -333,7 +344,7 @@ export class BoxFileStore {
     await target.close();
   }
 
-  private async switchToCompactedFile(frames: readonly Frame[]): Promise<void> {
+  private async switchToCompactedFile(): Promise<void> {
     try {
       await this.closeHandles();
       await this.fileSystem.rename(this.files.compaction, this.files.box);
@@ -342,14 +353,6 @@ export class BoxFileStore {
       if (this.readHandle === undefined) await this.open().catch(ignore);
       throw error;
     }
-    // From here the compacted file is the box file, whether or not the reopen works.
-    let running = 0;
-    for (const frame of frames) {
-      frame.offset = running;
-      running += frame.length ?? 0;
-    }
-    this.tailDirty = false;
-    await this.open();
   }
 
   /** Closes the handles, releases the lock and deletes the lock file, after every earlier task. */
@@ -429,3 +432,8 @@ function unexpectedEof(): LarderError {
 }
 
 function ignore(): void {}
+
+interface FramePlace {
+  readonly offset: number;
+  readonly length: number;
+}

@@ -5,6 +5,7 @@ import { ChangeFeed } from './change-feed';
 import { Frame } from './frame';
 import { KeyIndex } from './key-index';
 import { LarderError } from './larder-error';
+import { deletion } from './write-batch';
 import type { Key } from './keys';
 import { diskFull, FaultyFileSystem } from './test-support/faulty-file-system';
 import { testLarder } from './test-support/temp-dir';
@@ -229,9 +230,15 @@ describe('A failed write', () => {
 });
 
 describe('KeyIndex rollback', () => {
-  const v = (key: Key, value: unknown) => Frame.value(key, value);
-  const d = (key: Key) => Frame.deleted(key);
-  type Step = ['begin', Frame[]] | ['commit'] | ['cancel'];
+  type Record = readonly [Key, unknown];
+  const v = (key: Key, value: unknown): Record => [key, value];
+  const d = (key: Key): Record => [key, deletion];
+  type Step = ['begin', Record[]] | ['commit'] | ['cancel'];
+  const begin = (index: KeyIndex, records: readonly Record[]) =>
+    index.beginChange(
+      records.map(([key]) => key),
+      records.map(([, value]) => value),
+    );
 
   // Each case: steps applied to an index that holds k = "base"; the contents afterwards.
   it.each<[string, Step[], [Key, unknown][]]>([
@@ -279,7 +286,7 @@ describe('KeyIndex rollback', () => {
     const index = new KeyIndex(new ChangeFeed());
     index.insert(Frame.value('k', 'base'), false);
     for (const step of steps) {
-      if (step[0] === 'begin') index.beginChange(step[1]);
+      if (step[0] === 'begin') begin(index, step[1]);
       else if (step[0] === 'commit') index.commitChange();
       else index.cancelChange();
     }
@@ -289,7 +296,7 @@ describe('KeyIndex rollback', () => {
 
   it('queues nothing for a batch that changes nothing', () => {
     const index = new KeyIndex(new ChangeFeed());
-    expect(index.beginChange([d('absent')])).toBe(false);
+    expect(begin(index, [d('absent')])).toBeUndefined();
     expect(index.pendingChanges).toHaveLength(0);
   });
 

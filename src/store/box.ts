@@ -1,6 +1,6 @@
 import { BoxCore } from './box-core';
-import { Frame, SetAsideFrame } from './frame';
 import { checkKey, type Key } from './keys';
+import { deletion } from './write-batch';
 
 /** Entries for putAll: a map, or key-value pairs in order. */
 export type BoxEntries<T> = ReadonlyMap<Key, T> | Iterable<readonly [Key, T]>;
@@ -26,15 +26,14 @@ export class Box<T> extends BoxCore<T> {
 
   get(key: Key): T | undefined {
     this.checkOpen();
-    const frame = this.index.frameOf(key);
-    return frame === undefined || frame instanceof SetAsideFrame ? undefined : (frame.value as T);
+    return this.index.valueOf(key) as T | undefined;
   }
 
   put(key: Key, value: T): Promise<void> {
     try {
       this.checkOpen();
       checkKey(key);
-      return this.writeBatch([Frame.value(key, value)]);
+      return this.writeBatch([key], [value]);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -44,13 +43,15 @@ export class Box<T> extends BoxCore<T> {
   putAll(entries: BoxEntries<T>): Promise<void> {
     try {
       this.checkOpen();
-      const frames: Frame[] = [];
+      const keys: Key[] = [];
+      const values: T[] = [];
       // A bad key is refused before memory changes (it could never be written).
       for (const [key, value] of entries) {
         checkKey(key);
-        frames.push(Frame.value(key, value));
+        keys.push(key);
+        values.push(value);
       }
-      return this.writeBatch(frames);
+      return this.writeBatch(keys, values);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -64,9 +65,9 @@ export class Box<T> extends BoxCore<T> {
   deleteAll(keys: Iterable<Key>): Promise<void> {
     try {
       this.checkOpen();
-      const frames: Frame[] = [];
-      for (const key of keys) if (this.index.has(key)) frames.push(Frame.deleted(key));
-      return this.writeBatch(frames);
+      const present: Key[] = [];
+      for (const key of keys) if (this.index.has(key)) present.push(key);
+      return this.writeBatch(present, present.map(() => deletion));
     } catch (error) {
       return Promise.reject(error);
     }
@@ -82,19 +83,13 @@ export class Box<T> extends BoxCore<T> {
 
   // Memory changes synchronously, so a value is visible as soon as put has been called. No
   // awaits of its own: an awaited put waits for its write and the compaction check only.
-  private writeBatch(frames: Frame[]): Promise<void> {
+  private writeBatch(keys: readonly Key[], values: readonly unknown[]): Promise<void> {
     this.checkOpen();
-    if (!this.index.beginChange(frames)) return Promise.resolve();
-    return this.store.writeFrames(frames, this.settleChange).then(this.afterWrite);
+    const change = this.index.beginChange(keys, values);
+    if (change === undefined) return Promise.resolve();
+    return this.store.writeBatch(change, this.settleChange).then(this.afterWrite);
   }
 
   private readonly settleChange = (failed: boolean): void => (failed ? this.index.cancelChange() : this.index.commitChange());
   private readonly afterWrite = (): Promise<void> | undefined => (this.wantsCompaction() ? this.compact() : undefined);
-
-  // Frames a pending batch replaced come back if that batch fails, so they stay in the file.
-  protected override framesToKeep(): Iterable<Frame> {
-    const frames = [...this.index.liveFrames()];
-    for (const change of this.index.pendingChanges) for (const frame of change.replaced.values()) frames.push(frame);
-    return frames;
-  }
 }

@@ -4,6 +4,7 @@ import { checkKey } from './keys';
 import type { Key } from './keys';
 import type { ValueDecoder } from './value-decoder';
 import type { ValueEncoder } from './value-encoder';
+import { deletion } from './write-batch';
 
 /** Length field and checksum around every frame. */
 export const frameOverhead = 8;
@@ -152,9 +153,14 @@ export function encodeCheckedFrame(encoder: ValueEncoder, frame: Frame): number 
  * (a batch checksums all its frames at the end, over the buffer they ended up in).
  */
 export function encodeFrameWithoutCrc(encoder: ValueEncoder, frame: Frame): number {
+  return encodeRecordWithoutCrc(encoder, frame.key, frame.deleted ? deletion : frame.value);
+}
+
+/** `encodeFrameWithoutCrc` of a key and its value (`deletion`: a deletion frame), with no Frame made. */
+export function encodeRecordWithoutCrc(encoder: ValueEncoder, key: Key, value: unknown): number {
   const start = encoder.reserve(4);
-  encoder.writeCheckedKey(frame.key);
-  if (!frame.deleted) encoder.write(frame.value);
+  encoder.writeCheckedKey(key);
+  if (value !== deletion) encoder.write(value);
   encoder.reserve(4);
   const length = encoder.offset - start;
   encoder.setUint32At(start, length);

@@ -4,6 +4,7 @@ import { KeyOrder } from './key-order';
 import type { Key } from './keys';
 import { KeyTable } from './key-table';
 import { PendingChange } from './pending-change';
+import { deletion, type KeptFrames } from './write-batch';
 
 /** A box's contents in memory: the newest frame per key, dead-frame count and unconfirmed batches. */
 export class KeyIndex {
@@ -45,6 +46,11 @@ export class KeyIndex {
     return this.entries.get(key);
   }
 
+  /** The value under a key, without making a Frame; undefined when absent or set aside. */
+  valueOf(key: Key): unknown {
+    return this.entries.valueOf(key);
+  }
+
   /** Whether the key is present, set aside or not. */
   has(key: Key): boolean {
     return this.entries.has(key);
@@ -71,11 +77,6 @@ export class KeyIndex {
     if (this.setAsideCount === 0) return frames;
     for (const frame of this.entries.values()) if (frame instanceof SetAsideFrame) frames.push(frame);
     return frames;
-  }
-
-  /** The live frames in no particular order (compaction sorts them by offset anyway). */
-  liveFrames(): IterableIterator<Frame> {
-    return this.entries.unorderedValues();
   }
 
   keys(): IterableIterator<Key> {
@@ -148,62 +149,103 @@ export class KeyIndex {
     return this.autoIncrementValue;
   }
 
-  /** Applies a batch with notification and queues it; false when it changed nothing. */
-  beginChange(frames: readonly Frame[]): boolean {
-    const change = new PendingChange();
-    // A rollback restores the frame from before the batch, not one the batch itself wrote. Only
-    // a replaced frame can be the batch's own, so the keys seen are gathered at the first one
-    // (a batch of new keys never needs them).
-    let seen: Set<Key> | undefined;
-    for (let i = 0; i < frames.length; i++) {
-      const frame = frames[i]!;
-      if (!frame.deleted) change.added.push(frame.key);
-      const old = this.insert(frame);
-      if (old !== undefined) {
-        if (seen === undefined && i > 0) {
-          seen = new Set<Key>();
-          for (let j = 0; j < i; j++) seen.add(frames[j]!.key);
-        }
-        if (seen === undefined || !seen.has(frame.key)) change.replaced.set(frame.key, old);
+  /**
+   * Applies a batch (`deletion` among the values deletes its key) with notification and queues
+   * it; undefined when it changed nothing. The records become table entries, no Frame each.
+   */
+  beginChange(keys: readonly Key[], values: readonly unknown[]): PendingChange | undefined {
+    const change = new PendingChange(keys, values, this.placeChange);
+    const { entries: made, previous } = change;
+    const table = this.entries;
+    let changed = false;
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i]!;
+      const value = values[i];
+      let old: number;
+      if (value === deletion) {
+        old = table.removeKey(key);
+        made[i] = -1;
+        if (old >= 0) this.feed.emit(key, undefined);
+      } else {
+        if (typeof key === 'number' && key > this.autoIncrementValue) this.autoIncrementValue = key;
+        old = table.putWritten(key, value);
+        made[i] = table.newestEntry;
+        changed = true;
+        this.feed.emit(key, value);
       }
-      seen?.add(frame.key);
+      previous[i] = old;
+      if (old >= 0) {
+        changed = true;
+        this.deleted += 1;
+        if (this.setAsideCount > 0 && table.isSetAside(old)) this.setAsideCount -= 1;
+      }
     }
-    if (change.isEmpty) return false;
+    if (!changed) return undefined;
     this.pending.push(change);
-    return true;
+    return change;
   }
 
-  /** The oldest pending batch is on disk. */
+  private readonly placeChange = (change: PendingChange, start: number, lengths: Int32Array): void => {
+    const made = change.entries;
+    let offset = start;
+    for (let i = 0; i < made.length; i++) {
+      const e = made[i]!;
+      if (e >= 0) this.entries.place(e, offset, lengths[i]!);
+      offset += lengths[i]!;
+    }
+  };
+
+  /** The oldest pending batch is on disk: what it replaced can no longer come back. */
   commitChange(): void {
-    this.pending.shift();
+    const change = this.pending.shift();
+    if (change === undefined) return;
+    const previous = change.previous;
+    for (let i = 0; i < previous.length; i++) if (previous[i]! >= 0) this.entries.release(previous[i]!);
   }
 
   /** The oldest pending batch failed: undo it, keeping what later pending batches did to the same keys. */
   cancelChange(): void {
     const change = this.pending.shift();
     if (change === undefined) return;
-    for (const [key, oldFrame] of change.replaced) {
-      const later = this.pending.find((c) => c.touches(key));
-      if (later !== undefined) {
-        later.replaced.set(key, oldFrame);
-      } else {
-        this.putEntry(key, oldFrame);
-        this.feed.emit(oldFrame.key, oldFrame.lazy ? undefined : oldFrame.value);
-      }
+    const table = this.entries;
+    // Per key: the entry from before the batch, and the batch's own last state of it.
+    const before = new Map<Key, number>();
+    const after = new Map<Key, number>();
+    for (let i = 0; i < change.keys.length; i++) {
+      const key = change.keys[i]!;
+      if (!before.has(key)) before.set(key, change.previous[i]!);
+      after.set(key, change.entries[i]!);
     }
-    for (const key of new Set(change.added)) {
-      const existedBefore = change.replaced.has(key);
-      const later = this.pending.find((c) => c.touches(key));
-      if (later !== undefined) {
-        // A later batch's own rollback must not bring back this batch's frame.
-        if (!existedBefore && later.replaced.has(key)) later.replaced.delete(key);
+    // The first later frame of each key replaced this batch's state; its rollback must go back
+    // to what was there before this batch instead.
+    const later = new Map<Key, [PendingChange, number]>();
+    for (const c of this.pending) for (let i = 0; i < c.keys.length; i++) if (before.has(c.keys[i]!) && !later.has(c.keys[i]!)) later.set(c.keys[i]!, [c, i]);
+    for (const [key, old] of before) {
+      const next = later.get(key);
+      if (next !== undefined) {
+        next[0].previous[next[1]] = old;
         continue;
       }
-      if (!existedBefore) {
-        this.removeEntry(key);
-        this.feed.emit(key, undefined);
-      }
+      const own = after.get(key)!;
+      if (own === old) continue;
+      table.restore(key, old);
+      if (old >= 0 && table.isSetAside(old)) this.setAsideCount += 1;
+      this.feed.emit(key, old >= 0 ? table.entryValue(old) : undefined);
     }
+    for (let i = 0; i < change.entries.length; i++) if (change.entries[i]! >= 0) table.release(change.entries[i]!);
+  }
+
+  /**
+   * What a compaction copies when it starts: the live frames, and the written frames that
+   * pending batches replaced (a failing batch brings them back). Frames not yet written are left out.
+   */
+  framesToKeep(): KeptEntries {
+    const replaced: number[] = [];
+    for (const change of this.pending) for (let i = 0; i < change.previous.length; i++) if (change.previous[i]! >= 0) replaced.push(change.previous[i]!);
+    const candidates = this.entries.liveEntries(replaced);
+    let n = 0;
+    for (let i = 0; i < candidates.length; i++) if (this.entries.offsetOf(candidates[i]!) >= 0) candidates[n++] = candidates[i]!;
+    return new KeptEntries(this.entries, candidates.slice(0, n));
   }
 
   /** After a compaction: 0, or the frames the new file already holds dead. */
@@ -222,4 +264,33 @@ function* withoutSetAside(frames: Iterable<Frame>): IterableIterator<Frame> {
 
 function* mapIterator<A, B>(items: Iterable<A>, f: (item: A) => B): IterableIterator<B> {
   for (const item of items) yield f(item);
+}
+
+/** The entries a compaction copies, as places in the file; moved to their places in the copy. */
+export class KeptEntries implements KeptFrames {
+  readonly offsets: Float64Array;
+  readonly lengths: Int32Array;
+
+  constructor(
+    private readonly table: KeyTable,
+    private readonly entries: Int32Array,
+  ) {
+    this.offsets = new Float64Array(entries.length);
+    this.lengths = new Int32Array(entries.length);
+    for (let i = 0; i < entries.length; i++) {
+      this.offsets[i] = table.offsetOf(entries[i]!);
+      this.lengths[i] = table.lengthOf(entries[i]!);
+    }
+  }
+
+  moved(offsets: Float64Array): void {
+    for (let i = 0; i < this.entries.length; i++) this.table.move(this.entries[i]!, offsets[i]!);
+  }
+
+  /** How many of the copied frames are no longer the newest of their key. */
+  get dead(): number {
+    let n = 0;
+    for (let i = 0; i < this.entries.length; i++) if (!this.table.isLive(this.entries[i]!)) n++;
+    return n;
+  }
 }

@@ -10,11 +10,14 @@ const tombstone = -1;
  * A box's keys and their newest frames: an open-addressing hash table over typed arrays. Frames
  * read at open are entries into the file image (offset, length, hash); their keys are compared
  * as bytes there and a `Frame` is made only when one is asked for, its value decoded on first
- * read. Key order is built when first needed and kept up to date by merging in the keys added
- * since.
+ * read. Records a box writes are entries too (key and value in hand, no image place), so a put
+ * keeps no object of its own; one that replaces a key adds a new entry and leaves the old one
+ * whole until `release`, so that a failed batch can bring it back. Key order is built when first
+ * needed and kept up to date by merging in the keys added since.
  */
 export class KeyTable {
-  // Per entry. An entry is an image frame until `frames[e]` holds its Frame.
+  // Per entry. An entry is an image frame until `frames[e]` holds its Frame; a written record
+  // has no Frame and imageAt −1, its key in `readKeys` and its value in `decoded`.
   private hashes = new Int32Array(16);
   private imageAt = new Float64Array(16);
   private lengths = new Int32Array(16);
@@ -31,9 +34,11 @@ export class KeyTable {
   // Live entries in key order (when `ordered` is set); entries from `orderedThrough` on were added since.
   private ordered: Int32Array | undefined = undefined;
   private orderedThrough = 0;
-  // Values decoded from image entries that have no Frame (`values` needs no Frame per key).
+  // Values decoded from image entries that have no Frame (`values` needs no Frame per key), and
+  // the values of written records.
   private decoded: unknown[] = [];
-  // Keys read from the image, kept: an entry's key never changes and listing a box reads them all each time.
+  // Keys read from the image, kept: an entry's key never changes and listing a box reads them all
+  // each time; and the keys of written records.
   private readKeys: (Key | undefined)[] = [];
   private readonly byteOrder: boolean;
 
@@ -60,6 +65,157 @@ export class KeyTable {
 
   has(key: Key): boolean {
     return this.find(key) >= 0;
+  }
+
+  /** The value under a key without making a Frame; undefined when absent or set aside. */
+  valueOf(key: Key): unknown {
+    const e = this.find(key);
+    if (e < 0) return undefined;
+    return this.entryValue(e);
+  }
+
+  /** An entry's value (undefined for a set-aside or lazy frame), its data kept whether it is live or not. */
+  entryValue(e: number): unknown {
+    const frame = this.frames[e];
+    if (frame !== undefined) return frame.lazy ? undefined : frame.value;
+    return this.imageValue(e);
+  }
+
+  isSetAside(e: number): boolean {
+    return this.frames[e] instanceof SetAsideFrame;
+  }
+
+  /** The entry made last (a written record's, right after `putWritten`). */
+  get newestEntry(): number {
+    return this.entryCount - 1;
+  }
+
+  /**
+   * Stores a written record as a new entry, not yet placed in the file (offset −1), and returns
+   * the entry it replaced, or −1. The replaced entry is no longer live but keeps its data.
+   */
+  putWritten(key: Key, value: unknown): number {
+    const hash = hashKey(key);
+    const mask = this.slots.length - 1;
+    let slot = hash & mask;
+    for (; ; slot = (slot + 1) & mask) {
+      const s = this.slots[slot]!;
+      if (s === empty) break;
+      if (s === tombstone) continue;
+      const e = s - 1;
+      if (this.hashes[e] === hash && this.entryHasKey(e, key)) {
+        const n = this.newEntry(hash, -1, 0, -1);
+        this.holdRecord(n, key, value);
+        this.slots[slot] = n + 1;
+        this.alive[e] = 0;
+        return e;
+      }
+    }
+    this.add(hash, -1, 0, -1, undefined, slot);
+    this.holdRecord(this.entryCount - 1, key, value);
+    return -1;
+  }
+
+  /** Takes a key out and returns its entry (no longer live, its data kept), or −1 when it was absent. */
+  removeKey(key: Key): number {
+    const slot = this.slotOf(key);
+    if (slot < 0) return -1;
+    const e = this.slots[slot]! - 1;
+    this.slots[slot] = tombstone;
+    this.alive[e] = 0;
+    this.liveCount -= 1;
+    return e;
+  }
+
+  /** Makes entry `e` (one that was replaced or removed, its data kept) the key's again; −1 takes the key out. */
+  restore(key: Key, e: number): void {
+    const slot = this.slotOf(key);
+    if (slot >= 0) {
+      const current = this.slots[slot]! - 1;
+      if (current === e) return;
+      this.alive[current] = 0;
+      if (e < 0) {
+        this.slots[slot] = tombstone;
+        this.liveCount -= 1;
+      } else {
+        this.slots[slot] = e + 1;
+        this.alive[e] = 1;
+      }
+    } else {
+      if (e < 0) return;
+      this.alive[e] = 1;
+      this.liveCount += 1;
+      if ((this.usedSlots + 1) * 2 > this.slots.length) this.rehash(this.liveCount);
+      else {
+        const slots = this.slots;
+        const mask = slots.length - 1;
+        let free = this.hashes[e]! & mask;
+        while (slots[free] !== empty) free = (free + 1) & mask;
+        slots[free] = e + 1;
+        this.usedSlots += 1;
+      }
+    }
+    // The order has dropped an entry that was not live when it was last brought up to date.
+    if (e >= 0 && e < this.orderedThrough) {
+      this.ordered = undefined;
+      this.orderedThrough = 0;
+    }
+  }
+
+  /** Drops the data of an entry that is not live and can no longer come back. */
+  release(e: number): void {
+    if (this.alive[e] === 1) return;
+    if (e < this.frames.length) this.frames[e] = undefined;
+    if (e < this.decoded.length) this.decoded[e] = notDecoded;
+    if (e < this.readKeys.length) this.readKeys[e] = undefined;
+  }
+
+  isLive(e: number): boolean {
+    return this.alive[e] === 1;
+  }
+
+  /** A written record's place in the file, once its batch is there. */
+  place(e: number, offset: number, length: number): void {
+    this.offsets[e] = offset;
+    this.lengths[e] = length;
+  }
+
+  /** Where an entry's frame is in the file (−1: not yet written) and how long it is. */
+  offsetOf(e: number): number {
+    const frame = this.frames[e];
+    return frame !== undefined ? frame.offset : this.offsets[e]!;
+  }
+
+  lengthOf(e: number): number {
+    const frame = this.frames[e];
+    return frame !== undefined ? (frame.length ?? 0) : this.lengths[e]!;
+  }
+
+  /** A compaction moved the entry's frame. */
+  move(e: number, offset: number): void {
+    this.offsets[e] = offset;
+    const frame = this.frames[e];
+    if (frame !== undefined) frame.offset = offset;
+  }
+
+  /** The live entries, in entry order, with `also` (entries that are not live) marked to be included. */
+  liveEntries(also: readonly number[] = []): Int32Array {
+    const extra = new Uint8Array(this.entryCount);
+    for (const e of also) if (e >= 0 && e < this.entryCount) extra[e] = 1;
+    let n = 0;
+    for (let e = 0; e < this.entryCount; e++) if (this.alive[e] === 1 || extra[e] === 1) n++;
+    const out = new Int32Array(n);
+    for (let e = 0, k = 0; e < this.entryCount; e++) if (this.alive[e] === 1 || extra[e] === 1) out[k++] = e;
+    return out;
+  }
+
+  private holdRecord(e: number, key: Key, value: unknown): void {
+    const keys = this.readKeys;
+    while (keys.length < e) keys.push(undefined);
+    keys[e] = key;
+    const decoded = this.decoded;
+    while (decoded.length < e) decoded.push(notDecoded);
+    decoded[e] = value;
   }
 
   /** Stores a frame under its key; returns the frame it replaced. */
@@ -162,14 +318,11 @@ export class KeyTable {
     for (let i = 0; i < order.length; i++) yield this.keyOf(order[i]!);
   }
 
-  /** Frames in no particular order. */
-  *unorderedValues(): IterableIterator<Frame> {
-    for (let e = 0; e < this.entryCount; e++) if (this.alive[e] === 1) yield this.frameOf(e);
-  }
-
   private frameOf(e: number): Frame {
     const existing = this.frames[e];
     if (existing !== undefined) return existing;
+    // Not kept: the entry stays the record (a compaction moves its offset there).
+    if (this.imageAt[e]! < 0) return new Frame(this.readKeys[e]!, this.decoded[e], false, false, this.lengths[e] || undefined, this.offsets[e]!);
     const value = e < this.decoded.length ? this.decoded[e] : notDecoded;
     const frame =
       value === notDecoded
@@ -235,6 +388,7 @@ export class KeyTable {
   private entryHasKey(e: number, key: Key): boolean {
     const frame = this.frames[e];
     if (frame !== undefined) return frame.key === key;
+    if (this.imageAt[e]! < 0) return this.readKeys[e] === key;
     const b = this.source!.bytes;
     const at = this.imageAt[e]! + 4;
     if (typeof key === 'number') return b[at] === 0 && ((b[at + 1]! | (b[at + 2]! << 8) | (b[at + 3]! << 16) | (b[at + 4]! << 24)) >>> 0) === key;
@@ -247,6 +401,7 @@ export class KeyTable {
   private sameImageKey(e: number, bytes: Uint8Array, keyAt: number): boolean {
     const frame = this.frames[e];
     if (frame !== undefined) return frame.key === decodeKeyAt(bytes, keyAt);
+    if (this.imageAt[e]! < 0) return this.readKeys[e] === decodeKeyAt(bytes, keyAt);
     const b = this.source!.bytes;
     const at = this.imageAt[e]! + 4;
     const n = b[at] === 0 ? 5 : 2 + b[at + 1]!;
@@ -256,20 +411,14 @@ export class KeyTable {
 
   // `emptySlot` is the empty slot the caller's probe for the key ended at (−1: probe again).
   private add(hash: number, at: number, length: number, offset: number, frame: Frame | undefined, emptySlot = -1): void {
-    if (this.entryCount === this.hashes.length) this.growEntries();
     let slot = emptySlot;
     if ((this.usedSlots + 1) * 2 > this.slots.length) {
       this.rehash(this.liveCount + 1);
       slot = -1;
     }
-    const e = this.entryCount++;
-    this.hashes[e] = hash;
-    this.imageAt[e] = at;
-    this.lengths[e] = length;
-    this.offsets[e] = offset;
+    const e = this.newEntry(hash, at, length, offset);
     // New entries have no Frame yet (removed entries are never reused).
     if (frame !== undefined) this.setFrame(e, frame);
-    this.alive[e] = 1;
     this.liveCount += 1;
     const slots = this.slots;
     if (slot < 0) {
@@ -279,6 +428,18 @@ export class KeyTable {
     }
     slots[slot] = e + 1;
     this.usedSlots += 1;
+  }
+
+  // A live entry without a slot; the caller links it.
+  private newEntry(hash: number, at: number, length: number, offset: number): number {
+    if (this.entryCount === this.hashes.length) this.growEntries();
+    const e = this.entryCount++;
+    this.hashes[e] = hash;
+    this.imageAt[e] = at;
+    this.lengths[e] = length;
+    this.offsets[e] = offset;
+    this.alive[e] = 1;
+    return e;
   }
 
   private drop(slot: number, e: number): void {
@@ -369,10 +530,17 @@ export class KeyTable {
     return merged;
   }
 
+  // The key of an entry that is not read from the image (a Frame's or a written record's).
+  private heldKey(e: number): Key | undefined {
+    const frame = this.frames[e];
+    if (frame !== undefined) return frame.key;
+    return this.imageAt[e]! < 0 ? this.readKeys[e] : undefined;
+  }
+
   // A string key's length, or −1 for an integer key; read without making the key.
   private keyLength(e: number): number {
-    const frame = this.frames[e];
-    if (frame !== undefined) return typeof frame.key === 'number' ? -1 : frame.key.length;
+    const held = this.heldKey(e);
+    if (held !== undefined) return typeof held === 'number' ? -1 : held.length;
     const b = this.source!.bytes;
     const at = this.imageAt[e]! + 4;
     return b[at] === 0 ? -1 : b[at + 1]!;
@@ -380,8 +548,8 @@ export class KeyTable {
 
   // Character i of a string key, read without making the key.
   private keyChar(e: number, i: number): number {
-    const frame = this.frames[e];
-    if (frame !== undefined) return (frame.key as string).charCodeAt(i);
+    const held = this.heldKey(e);
+    if (held !== undefined) return (held as string).charCodeAt(i);
     return this.source!.bytes[this.imageAt[e]! + 6 + i]!;
   }
 
@@ -391,14 +559,14 @@ export class KeyTable {
    * key that ends sorts before its longer extensions.
    */
   private keyDigit(e: number, depth: number): number {
-    const frame = this.frames[e];
+    const held = this.heldKey(e);
     let length: number;
     let c0 = 0;
     let c1 = 0;
     let c2 = 0;
     let c3 = 0;
-    if (frame !== undefined) {
-      const key = frame.key;
+    if (held !== undefined) {
+      const key = held;
       if (typeof key === 'number') return key;
       length = key.length;
       if (depth < length) c0 = key.charCodeAt(depth);
@@ -432,7 +600,7 @@ export class KeyTable {
       return this.keyDigit(a, 0) - this.keyDigit(b, 0);
     }
     const n = Math.min(x, y);
-    if (this.frames[a] === undefined && this.frames[b] === undefined) {
+    if (this.heldKey(a) === undefined && this.heldKey(b) === undefined) {
       const bytes = this.source!.bytes;
       const p = this.imageAt[a]! + 6;
       const q = this.imageAt[b]! + 6;

@@ -2,6 +2,7 @@ import { BoxCore } from './box-core';
 import type { BoxEntries } from './box';
 import { Frame, SetAsideFrame } from './frame';
 import { checkKey, type Key } from './keys';
+import { deletion } from './write-batch';
 
 /** A box that keeps only keys in memory and reads each value from the file when asked. */
 export class LazyBox<T> extends BoxCore<T> {
@@ -23,16 +24,26 @@ export class LazyBox<T> extends BoxCore<T> {
   /** Writes the batch first; the keys enter the index only once it is on disk. */
   async putAll(entries: BoxEntries<T>): Promise<void> {
     this.checkOpen();
-    const frames: Frame[] = [];
+    const keys: Key[] = [];
+    const values: unknown[] = [];
     for (const [key, value] of entries) {
       checkKey(key);
       this.index.noteKey(key);
-      frames.push(Frame.value(key, value));
+      keys.push(key);
+      values.push(value);
     }
-    if (frames.length === 0) return;
+    if (keys.length === 0) return;
     // The index changes inside the write task, so that a compaction queued next sees the new frames.
-    await this.store.writeFrames(frames, (failed) => {
-      if (!failed) for (const frame of frames) this.index.insert(Frame.lazy(frame.key, frame.length ?? 0, frame.offset));
+    await this.store.writeBatch({
+      keys,
+      values,
+      placed: (start, lengths) => {
+        let offset = start;
+        for (let i = 0; i < keys.length; i++) {
+          this.index.insert(Frame.lazy(keys[i]!, lengths[i]!, offset));
+          offset += lengths[i]!;
+        }
+      },
     });
     await this.maybeCompact();
   }
@@ -43,11 +54,15 @@ export class LazyBox<T> extends BoxCore<T> {
 
   async deleteAll(keys: Iterable<Key>): Promise<void> {
     this.checkOpen();
-    const frames: Frame[] = [];
-    for (const key of keys) if (this.index.has(key)) frames.push(Frame.deleted(key));
-    if (frames.length === 0) return;
-    await this.store.writeFrames(frames, (failed) => {
-      if (!failed) for (const frame of frames) this.index.insert(frame);
+    const present: Key[] = [];
+    for (const key of keys) if (this.index.has(key)) present.push(key);
+    if (present.length === 0) return;
+    await this.store.writeBatch({
+      keys: present,
+      values: present.map(() => deletion),
+      placed: () => {
+        for (const key of present) this.index.insert(Frame.deleted(key));
+      },
     });
     await this.maybeCompact();
   }

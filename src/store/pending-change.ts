@@ -1,18 +1,25 @@
-import type { Frame } from './frame';
 import type { Key } from './keys';
+import type { WriteBatch } from './write-batch';
 
-/** A batch applied to the index whose bytes are not yet confirmed on disk. */
-export class PendingChange {
-  /** Keys of the batch's value frames, in batch order. */
-  readonly added: Key[] = [];
-  /** The frames the batch replaced or deleted in the index, by key. */
-  readonly replaced = new Map<Key, Frame>();
+/**
+ * A batch applied to the index whose bytes are not yet confirmed on disk, as entry numbers of
+ * the key table: frame i made entry `entries[i]` (−1 for a deletion) and replaced `previous[i]`
+ * (−1 when the key was absent). Entries are never reused, so these stay valid while it waits.
+ */
+export class PendingChange implements WriteBatch {
+  readonly entries: Int32Array;
+  readonly previous: Int32Array;
 
-  get isEmpty(): boolean {
-    return this.added.length === 0 && this.replaced.size === 0;
+  constructor(
+    readonly keys: readonly Key[],
+    readonly values: readonly unknown[],
+    private readonly onPlaced: (change: PendingChange, start: number, lengths: Int32Array) => void,
+  ) {
+    this.entries = new Int32Array(keys.length);
+    this.previous = new Int32Array(keys.length);
   }
 
-  touches(key: Key): boolean {
-    return this.replaced.has(key) || this.added.includes(key);
+  placed(start: number, lengths: Int32Array): void {
+    this.onPlaced(this, start, lengths);
   }
 }
