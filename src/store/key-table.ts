@@ -732,7 +732,10 @@ export function hashKey(key: Key): number {
   if (typeof key === 'number') return finish(mix(mix(seed ^ 5, key << 8), key >>> 24));
   const length = key.length;
   let h = mix(seed ^ (2 + length), 1 | (length << 8) | (charAt(key, 0) << 16) | (charAt(key, 1) << 24));
-  for (let i = 2; i < length; i += 4) h = mix(h, charAt(key, i) | (charAt(key, i + 1) << 8) | (charAt(key, i + 2) << 16) | (charAt(key, i + 3) << 24));
+  // Whole words without the bounds checks of `charAt`; the last, short one with them.
+  let i = 2;
+  for (; i + 3 < length; i += 4) h = mix(h, (key.charCodeAt(i) & 0xff) | ((key.charCodeAt(i + 1) & 0xff) << 8) | ((key.charCodeAt(i + 2) & 0xff) << 16) | ((key.charCodeAt(i + 3) & 0xff) << 24));
+  if (i < length) h = mix(h, charAt(key, i) | (charAt(key, i + 1) << 8) | (charAt(key, i + 2) << 16));
   return finish(h);
 }
 

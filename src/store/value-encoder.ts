@@ -292,6 +292,7 @@ export class ValueEncoder {
    * built-in kind go through the registry's adapters.
    */
   write(value: unknown): void {
+    let known = false;
     switch (typeof value) {
       case 'undefined':
         this.writeByte(TypeIds.null);
@@ -324,7 +325,7 @@ export class ValueEncoder {
           this.#writeDate(value);
           return;
         }
-        const known = plainRecordPrototypes.has(Object.getPrototypeOf(value) as object) && !Array.isArray(value) && !ArrayBuffer.isView(value);
+        known = plainRecordPrototypes.has(Object.getPrototypeOf(value) as object) && !Array.isArray(value) && !ArrayBuffer.isView(value);
         if (!known && this.#writeBuiltinObject(value)) return;
         break;
       default:
@@ -338,7 +339,7 @@ export class ValueEncoder {
     registered.adapter.write(this, value);
     // Objects of an adapter's class whose prototype is none of the built-in kinds skip those
     // checks from now on (a record of such a class is never an array, list, view or map).
-    if (typeof value === 'object' && value !== null) rememberRecordPrototype(value);
+    if (!known && typeof value === 'object' && value !== null) rememberRecordPrototype(value);
   }
 
   // As the built-in date adapter writes it.
