@@ -7,6 +7,7 @@ import { crc32 as zlibCrc32 } from 'node:zlib';
 import { sizeOnDisk, type Peer } from './peers';
 import { makeRecords, type ReviewLike } from '../shared/records';
 import { median, timeIt } from '../shared/stats';
+import { collectGarbage } from './collect-garbage';
 
 export interface StoreFigures {
   name: string;
@@ -34,6 +35,8 @@ export interface Workload {
   batch: number;
   singlePuts: number;
   runs: number;
+  /** Bulk loads per run and store (the first into the store the run goes on with, the others into scratch folders); 1 when absent. */
+  bulkLoads?: number;
 }
 
 function shuffled(keys: readonly string[], seed: number): string[] {
@@ -91,6 +94,7 @@ function freshProcessOpen(peer: Peer, dir: string, records: number, dropCache: b
 
 /** Opens cold: the time until ready for the first read, and until every value has been read. */
 export async function timedLoad(peer: Peer, dir: string): Promise<{ readyMs: number; fullMs: number; size: number }> {
+  collectGarbage();
   const t = performance.now();
   const loaded = await peer.loadAll(dir);
   const readyMs = performance.now() - t;
@@ -107,9 +111,13 @@ async function runOnce(peer: Peer, w: Workload, data: ReturnType<typeof workload
   const dir = mkdtempSync(join(tmpdir(), 'foyer-bench-'));
   try {
     let session = await peer.open(dir);
+    // Every timed phase starts after a full collection: the garbage of the store before (or of
+    // this one's last phase) is not collected inside it.
+    collectGarbage();
     into.bulk.push(await timeIt(() => loadInBatches(session, keys, values, w.batch)));
     await session.close();
     into.bytesAfterLoad = sizeOnDisk(dir);
+    for (let extra = 1; extra < (w.bulkLoads ?? 1); extra++) into.bulk.push(await scratchBulkLoad(peer, w, keys, values));
 
     const open = await timedLoad(peer, dir);
     if (open.size !== w.records) throw new Error(`${peer.name} reopened ${open.size} of ${w.records} records`);
@@ -125,6 +133,7 @@ async function runOnce(peer: Peer, w: Workload, data: ReturnType<typeof workload
 
     session = await peer.open(dir);
     let found = 0;
+    collectGarbage();
     into.reads.push(
       await timeIt(async () => {
         for (const key of readOrder) if (await session.get(key)) found++;
@@ -133,6 +142,7 @@ async function runOnce(peer: Peer, w: Workload, data: ReturnType<typeof workload
     if (found !== w.records) throw new Error(`${peer.name} found ${found} of ${w.records} records`);
     if (!isPromise(session.get(readOrder[0]!))) {
       found = 0;
+      collectGarbage();
       into.syncReads.push(
         await timeIt(() => {
           for (const key of readOrder) if (session.get(key)) found++;
@@ -141,6 +151,7 @@ async function runOnce(peer: Peer, w: Workload, data: ReturnType<typeof workload
       if (found !== w.records) throw new Error(`${peer.name} found ${found} of ${w.records} records synchronously`);
     }
 
+    collectGarbage();
     into.single.push(
       await timeIt(async () => {
         for (let i = 0; i < w.singlePuts; i++) await session.put(extra.keys[i]!, extra.values[i]!);
@@ -153,10 +164,45 @@ async function runOnce(peer: Peer, w: Workload, data: ReturnType<typeof workload
     session = await peer.open(dir);
     if (session.compact) {
       const compact = session.compact.bind(session);
+      collectGarbage();
       into.compact.push(await timeIt(() => compact()));
     }
     await session.close();
     if (session.compact) into.bytesAfterCompact = sizeOnDisk(dir);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** One more timed bulk load, into a folder of its own that is removed after it. */
+async function scratchBulkLoad(peer: Peer, w: Workload, keys: string[], values: ReviewLike[]): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'foyer-bench-'));
+  try {
+    const session = await peer.open(dir);
+    collectGarbage();
+    const ms = await timeIt(() => loadInBatches(session, keys, values, w.batch));
+    await session.close();
+    return ms;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The write and open code of a store run once before any timed run, so that the first timed run
+ * of each store does not also pay for compiling it (the first bulk load in a process ran at about
+ * half the speed of the later ones, for the box and for JSON-lines alike).
+ */
+async function warmUp(peer: Peer, w: Workload, data: ReturnType<typeof workloadData>): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'foyer-bench-'));
+  try {
+    const session = await peer.open(dir);
+    await loadInBatches(session, data.keys, data.values, w.batch);
+    for (let i = 0; i < Math.min(w.singlePuts, 1000); i++) await session.put(data.extra.keys[i]!, data.extra.values[i]!);
+    await session.close();
+    const loaded = await peer.loadAll(dir);
+    loaded.readAll?.();
+    await loaded.release();
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -178,6 +224,10 @@ export async function measurePeers(stores: readonly Peer[], w: Workload, log: (l
   const samples = stores.map(
     (): Samples => ({ bulk: [], single: [], open: [], full: [], fresh: [], freshWarm: [], reads: [], syncReads: [], compact: [], bytesAfterLoad: 0, bytesAfterOverwrite: 0, bytesAfterCompact: undefined }),
   );
+  for (const store of stores) {
+    log(`  warm-up: ${store.name}`);
+    await warmUp(store, w, data);
+  }
   for (let run = 0; run < w.runs; run++) {
     for (let k = 0; k < stores.length; k++) {
       const i = (k + run) % stores.length;

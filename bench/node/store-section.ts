@@ -79,7 +79,7 @@ export async function storeSection(w: Workload, log: (line: string) => void): Pr
   const measures = storeMeasures(figures);
 
   const main: Table = {
-    title: `Node: ${w.records.toLocaleString('en-US')} review-shaped records (medians of ${w.runs} runs, stores in rotating order)`,
+    title: `Node: ${w.records.toLocaleString('en-US')} review-shaped records (medians of ${w.runs} runs${(w.bulkLoads ?? 1) > 1 ? `, bulk load ${w.bulkLoads} times a run` : ''}, stores in rotating order)`,
     header: ['store', 'bulk load (batches of 1000)', `${w.singlePuts.toLocaleString('en-US')} awaited puts`, 'cold open, ready to read', 'first full values', 'cold open, fresh process, cached', 'cold open, fresh process, uncached', 'point reads, awaited', 'point reads, sync', 'size after load', 'after overwrite', 'compaction', 'after compaction'],
     rows: figures.map((f) => [
       f.name,
@@ -103,6 +103,7 @@ export async function storeSection(w: Workload, log: (line: string) => void): Pr
       'Cold open, fresh process, uncached: the same open timed inside a new process, after `sync` and `dd if=FILE iflag=nocache count=0` on every file of the store (the pages dropped from the page cache, no root needed).',
       'Point reads: every key once in shuffled order, awaited one at a time, and without awaiting where the store answers synchronously (the box and JSON-lines from memory, SQLite and lmdb from their files).',
       'The A/A copy is the box store measured again as another store: the difference between its row and the first is the noise of this run.',
+      'Every store first runs its load, puts and open once untimed (a warm-up, so that no store\'s first timed run also pays for compiling its code), and every timed phase starts after a full garbage collection (so that the store before does not leave its garbage to be collected inside the next one\'s time).',
       'lmdb runs twice: with awaited `put`, and with `putSync` in `transactionSync` (the box\'s Node appends are synchronous writes too).',
       'The box runs with a compaction rule that never fires, so the overwrite leaves its dead frames for the compaction column; lmdb has no compaction call.',
       'The synchronous-appends row is the same store over a bench-local FileSystem whose appends are synchronous write(2) calls (bench/node/sync-append-file-system.ts); it is not a peer and not in the goals.',

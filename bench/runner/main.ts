@@ -71,7 +71,8 @@ const machine: [string, string][] = [
 ];
 
 type Browser = BenchBrowser & { appBuilt: boolean | string };
-const storeWorkload = quick ? { records: 10_000, batch: 1000, singlePuts: 1000, runs: 1 } : { records: 100_000, batch: 1000, singlePuts: 10_000, runs: 5 };
+// Two bulk loads per run and store: ten samples for the bulk median, whose runs take a fifth of a second each for the box.
+const storeWorkload = quick ? { records: 10_000, batch: 1000, singlePuts: 1000, runs: 1 } : { records: 100_000, batch: 1000, singlePuts: 10_000, runs: 5, bulkLoads: 2 };
 const encodeRuns = quick ? 1 : 3;
 
 async function nodeStores(): Promise<void> {
