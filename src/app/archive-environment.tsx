@@ -1,8 +1,8 @@
 /** The archive views' environment, built once the archive and the directories are ready. */
 import { archiveBox, AudioFiles, defaultReviewAddress, type PendingDeletes } from '../archive';
 import type { AppServices } from '../ui';
-import type { ArchiveEnvironment } from '../archive/view';
-import { PlayerPanel } from '../playback/view';
+import type { ArchiveEnvironment } from '../archive/view/archive-environment';
+import { laterViews } from './archive-hooks';
 import { AppDirectories, type AppDirectoryPaths } from './app-directories';
 
 /**
@@ -36,6 +36,10 @@ export function archiveEnvironment(files: AudioFiles): ArchiveEnvironment {
     temporaryDirectory: AppDirectories.temporary,
     audioDirectory: AppDirectories.audio,
     reviewAddress: reviewAddress(import.meta.env.VITE_REVIEW_ADDRESS),
-    renderPlayer: (path) => <PlayerPanel path={path} />,
+    // Only the archive's views show a player, and they load with it.
+    renderPlayer: (path) => {
+      const views = laterViews.loaded;
+      return views ? <views.PlayerPanel path={path} /> : null;
+    },
   };
 }

@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CaptureResult } from '../capture';
 import { onCaptureClosed, type CaptureClosedServices } from './capture-closed';
 import { HomePage } from './home-page';
+import { homeRoutes, laterViews, type HomeRoutes } from './archive-hooks';
+import { ModuleLoadError } from './lazy-module';
 import { NavigatorView, Navigator, ServicesContext, SnackbarProvider } from '../ui';
 import { salvageNotice, type OnceNotice } from './once-notice';
 import { fakeAppServices, type FakeAppServices, FakeHistory } from '../ui/test-support';
@@ -84,6 +86,8 @@ describe('onCaptureClosed', () => {
 });
 
 describe('HomePage', () => {
+  // As once the home screen has painted: the screens it opens have their code at hand.
+  beforeAll(() => laterViews.load());
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
   });
@@ -92,7 +96,7 @@ describe('HomePage', () => {
     vi.useRealTimers();
   });
 
-  function renderHome(services: FakeAppServices, outcomes: NewReviewOutcome[] = [], notice?: OnceNotice) {
+  function renderHome(services: FakeAppServices, outcomes: NewReviewOutcome[] = [], notice?: OnceNotice, replaced: Partial<HomeRoutes> = {}) {
     const opened: [string, string | undefined][] = [];
     const archives: number[] = [];
     const routes = {
@@ -102,7 +106,11 @@ describe('HomePage', () => {
         // Without a scripted outcome the dialog stays open.
         return outcome ? Promise.resolve(outcome) : new Promise<NewReviewOutcome>(() => undefined);
       },
-      openArchive: () => archives.push(1),
+      openArchive: async () => {
+        archives.push(1);
+      },
+      openCapture: homeRoutes.openCapture,
+      ...replaced,
     };
     const box = new MemoryReviewBox();
     const pending = new MemoryPendingDeleteBox();
@@ -146,6 +154,37 @@ describe('HomePage', () => {
     const { archives } = renderHome(fakeAppServices());
     fireEvent.click(screen.getByRole('button', { name: 'ARCHIVE' }));
     expect(archives).toEqual([1]);
+  });
+
+  const notLoaded = () => Promise.reject(new ModuleLoadError(new TypeError('Failed to fetch dynamically imported module')));
+  it.each([
+    { tap: 'ARCHIVE', routes: { openArchive: notLoaded }, says: 'The archive could not be opened: part of the app did not load. Reload the page to try again.' },
+    { tap: 'Record a review', routes: { openCapture: notLoaded }, says: 'The recording page could not be opened: part of the app did not load. Reload the page to try again.' },
+  ])('says why, with the way out, when $tap finds its code missing, and stays usable', async ({ tap, routes, says }) => {
+    const services = fakeAppServices();
+    const { navigator } = renderHome(services, [], undefined, routes);
+    fireEvent.click(screen.getByRole('button', { name: tap }));
+    await advance(0);
+    expect(screen.getByRole('alert')).toHaveTextContent(says);
+    expect(navigator.routes).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'ARCHIVE' })).toBeEnabled();
+  });
+
+  it('offers the take again when the New Review dialog\'s code is missing', async () => {
+    const services = fakeAppServices();
+    await services.fileSystem.createDirectory('/documents/audio', { recursive: true });
+    const { navigator } = renderHome(services, [], undefined, { openNewReview: notLoaded });
+    fireEvent.click(screen.getByRole('button', { name: 'Record a review' }));
+    await advance(0);
+    fireEvent.click(screen.getByRole('button', { name: 'RECORD' }));
+    await advance(500);
+    const [recorded] = [...services.fileSystem.files.keys()].filter((p) => p.startsWith('/tmp/'));
+    await services.fileSystem.writeAll(recorded!, frames(20));
+    fireEvent.click(screen.getByRole('button', { name: 'DONE' }));
+    await advance(0);
+    expect(navigator.routes).toHaveLength(1);
+    expect(screen.getByRole('alert')).toHaveTextContent('The New Review dialog could not be opened: part of the app did not load.');
+    expect(screen.getByRole('button', { name: /^Unsaved recording, 00:01, / })).toBeInTheDocument();
   });
 
   it('a capture closed with a take is moved into documents and opened for naming', async () => {

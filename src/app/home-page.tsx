@@ -1,20 +1,24 @@
 /** The first page: the two-line title, the microphone button into the capture page, ARCHIVE. */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { UnsavedRecording } from '../archive';
-import { useArchive, useReviewArchive } from '../archive/view';
-import { CapturePage } from '../capture/view';
-import type { CaptureResult } from '../capture';
+import { useArchive, useReviewArchive } from '../archive/view/archive-environment';
 import { errorText } from '../common';
 import { errorCode } from '../platform';
 import { Icon, useFocusWhenLost, useNavigator, useServices, useSnackbar } from '../ui';
 import { homeRoutes, type HomeRoutes } from './archive-hooks';
 import { onCaptureClosed } from './capture-closed';
+import { ModuleLoadError } from './lazy-module';
 import { UnsavedRecordings } from './unsaved-recordings';
 
 /** The home screen's alert when the take could not be moved at DONE. */
 export function moveFailureText(error: unknown): string {
   const why = errorCode(error) === 'ENOSPC' ? ': storage is full' : '';
   return `The recording could not be moved into the archive${why}. It is kept as an unsaved recording.`;
+}
+
+/** The home screen's alert when a screen's code could not be loaded. */
+export function loadFailureText(screen: string): string {
+  return `The ${screen} could not be opened: part of the app did not load. Reload the page to try again.`;
 }
 import type { OnceNotice } from './once-notice';
 
@@ -53,15 +57,23 @@ export function HomePage({ routes = homeRoutes, notice }: HomePageProps): ReactN
   const openNewReview = useCallback(
     function open(path: string, title = ''): void {
       setUnsaved((list) => list.filter((u) => u.path !== path));
-      void routes.openNewReview(navigator, path, title).then((outcome) => {
-        if (outcome.saved) {
+      void routes.openNewReview(navigator, path, title).then(
+        (outcome) => {
+          if (outcome.saved) {
+            refresh();
+            return;
+          }
+          void reviews.discard(path, snackbar, (at) => open(at, outcome.title), refresh);
+        },
+        (error: unknown) => {
+          // The take stays where it is, offered again as an unsaved recording.
+          services.log.print(errorText(error));
+          setAlert(loadFailureText('New Review dialog'));
           refresh();
-          return;
-        }
-        void reviews.discard(path, snackbar, (at) => open(at, outcome.title), refresh);
-      });
+        },
+      );
     },
-    [navigator, refresh, reviews, routes, snackbar],
+    [navigator, refresh, reviews, routes, snackbar, services.log],
   );
   // Taken once: a later home screen (after a reload of the page stack) does not repeat it.
   const [status] = useState(() => notice?.take());
@@ -70,8 +82,8 @@ export function HomePage({ routes = homeRoutes, notice }: HomePageProps): ReactN
   useFocusWhenLost(mic);
 
   const openCapture = useCallback(() => {
-    const closed = navigator.push<CaptureResult>({ kind: 'page', transition: 'container', build: () => <CapturePage /> });
-    void closed
+    void routes
+      .openCapture(navigator)
       .then((result) => {
         setAlert(undefined);
         return onCaptureClosed(result, {
@@ -82,10 +94,17 @@ export function HomePage({ routes = homeRoutes, notice }: HomePageProps): ReactN
       })
       .catch((error: unknown) => {
         services.log.print(errorText(error));
-        setAlert(moveFailureText(error));
+        setAlert(error instanceof ModuleLoadError ? loadFailureText('recording page') : moveFailureText(error));
         refresh();
       });
-  }, [archive.files, navigator, openNewReview, refresh, services.log]);
+  }, [archive.files, navigator, openNewReview, refresh, routes, services.log]);
+
+  const openArchive = useCallback(() => {
+    routes.openArchive(navigator).catch((error: unknown) => {
+      services.log.print(errorText(error));
+      setAlert(loadFailureText('archive'));
+    });
+  }, [navigator, routes, services.log]);
 
   return (
     <main className="home-page">
@@ -102,7 +121,7 @@ export function HomePage({ routes = homeRoutes, notice }: HomePageProps): ReactN
         </p>
       )}
       <UnsavedRecordings recordings={unsaved} now={new Date(Math.trunc(services.nowMicros() / 1000))} onOpen={(recording) => openNewReview(recording.path)} />
-      <button type="button" className="home-archive" onClick={() => routes.openArchive(navigator)}>
+      <button type="button" className="home-archive" onClick={openArchive}>
         ARCHIVE
       </button>
       {status !== undefined && (

@@ -1,6 +1,8 @@
 /** The application root: the light theme and the navigation stack with the home page at the bottom. */
 import { useEffect, useState, type ReactNode } from 'react';
-import { homeRoutes, type HomeRoutes } from './archive-hooks';
+import { homeRoutes, laterViews, type HomeRoutes } from './archive-hooks';
+import { loadAfterFirstPaint } from './lazy-module';
+import { errorText } from '../common';
 import {
   type HistoryPort,
   NavigatorView,
@@ -35,6 +37,8 @@ export function ReviewApp({ services, history, routes = homeRoutes, onNavigator,
     return made;
   });
   useEffect(() => () => navigator.dispose(), [navigator]);
+  // The other screens' code, fetched and evaluated once the home screen is on the screen: a tap then finds it loaded.
+  useEffect(() => loadAfterFirstPaint([laterViews], (error) => services.log.print(errorText(error))), [services.log]);
   useVisualViewport();
   const theme = lightTheme(adaptiveDensity(typeof window === 'undefined' ? undefined : window.matchMedia?.bind(window)));
   return (

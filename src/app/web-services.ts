@@ -19,7 +19,7 @@ import {
 import { browserComposerHost, ownRootPresenter, WebEmailComposer, type SheetPresenter } from '../platform/web/email';
 import { pushOverlay, type Navigator, type AppServices } from '../ui';
 import { ArchiveBackups, type ArchiveBackupsEnvironment, type ImportedFiles } from '../archive';
-import type { BackupTools } from '../archive/view';
+import type { BackupTools } from '../archive/view/backup-controls';
 
 export interface WebRuntime {
   readonly services: AppServices;
