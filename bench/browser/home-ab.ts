@@ -38,7 +38,7 @@ const probes = `
   window.Worker = class extends PageWorker {
     constructor(...args) {
       super(...args);
-      if (args[1]?.name !== 'file-worker') return;
+      if (!String(args[1]?.name).startsWith('file-worker')) return;
       window.startLog.push(['worker made', '', performance.now(), performance.now()]);
       const sent = new Map();
       const post = this.postMessage.bind(this);

@@ -4,7 +4,7 @@
  * instead of after it. Kept apart from the rest of the web runtime (its own face) so that the page's
  * first script stays small.
  */
-import { OpfsFileSystem, startTabFileWorker } from '../file-system/client/opfs-file-system';
+import { startTabFileWorker } from '../file-system/client/opfs-file-system';
 import type { ReadAheadPlan } from '../file-system/shared';
 import { choiceKey } from '../file-system/storage-choice';
 
@@ -21,9 +21,8 @@ export function startFileWorkerEarly(plan?: ReadAheadPlan): void {
   }
   if (recorded === 'indexeddb' || typeof Worker === 'undefined') return;
   try {
-    startTabFileWorker();
-    // Only a head start: what fails here is met again, and reported, by the page's own requests.
-    if (plan) new OpfsFileSystem().readAhead(plan).catch(() => undefined);
+    // Only a head start: what fails in the plan is met again, and reported, by the page's own requests.
+    startTabFileWorker(plan);
   } catch {
     // The first file call starts it again and reports what went wrong.
   }

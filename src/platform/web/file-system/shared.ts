@@ -55,6 +55,45 @@ export interface LockedReadAhead {
   readonly exists: readonly string[];
 }
 
+/** The file worker's name; the tab's first worker also carries start-up's plan in it (see `workerName`). */
+export const fileWorkerName = 'file-worker';
+
+/**
+ * The worker's name with `plan` in it. A message posted before a worker runs waits for the page's
+ * thread to pass it on, and that thread is busy evaluating the app then; the name is there from the start.
+ */
+export function workerName(plan?: ReadAheadPlan): string {
+  return plan ? `${fileWorkerName} ${JSON.stringify(plan)}` : fileWorkerName;
+}
+
+/** The plan in a worker's name, if it carries a whole one; anything else carries none. */
+export function planInName(name: string): ReadAheadPlan | undefined {
+  if (!name.startsWith(`${fileWorkerName} `)) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(name.slice(fileWorkerName.length + 1));
+  } catch {
+    return undefined;
+  }
+  return isPlan(parsed) ? parsed : undefined;
+}
+
+const isStrings = (value: unknown): value is string[] => Array.isArray(value) && value.every((item) => typeof item === 'string');
+
+function isPlan(value: unknown): value is ReadAheadPlan {
+  if (typeof value !== 'object' || value === null) return false;
+  const { directories, locked } = value as Record<string, unknown>;
+  return (
+    isStrings(directories) &&
+    Array.isArray(locked) &&
+    locked.every((item: unknown) => {
+      if (typeof item !== 'object' || item === null) return false;
+      const { lock, open, exists } = item as Record<string, unknown>;
+      return typeof lock === 'string' && typeof open === 'string' && isStrings(exists);
+    })
+  );
+}
+
 export type OpfsProbe = { readonly syncHandles: boolean; readonly holdsFiles: boolean };
 
 export type OperationType = keyof Operations;

@@ -1,12 +1,12 @@
 /** The `FileSystem` over the origin-private file system, served by the file worker. */
 import type { FileLock, FileSystem, OpenMode, RandomAccessFile } from '../../../file-system';
 import { FileSystemError } from '../../../file-system';
-import type { OpfsProbe, ReadAheadPlan } from '../shared';
+import { workerName, type OpfsProbe, type ReadAheadPlan } from '../shared';
 import { WorkerBridge, type WorkerPort } from './worker-bridge';
 
 /** Starts a file worker. A tab needs exactly one: sync handles are not shared between workers. */
-export function startFileWorker(): Worker {
-  return new Worker(new URL('../worker/file-worker.ts', import.meta.url), { type: 'module', name: 'file-worker' });
+export function startFileWorker(plan?: ReadAheadPlan): Worker {
+  return new Worker(new URL('../worker/file-worker.ts', import.meta.url), { type: 'module', name: workerName(plan) });
 }
 
 let tabWorker: Worker | undefined;
@@ -17,9 +17,12 @@ function tabFileWorker(): Worker {
   return tabWorker;
 }
 
-/** Starts the tab's file worker now, if it is not running yet, so that it is up before the first call. */
-export function startTabFileWorker(): void {
-  tabFileWorker();
+/**
+ * Starts the tab's file worker now, if it is not running yet, so that it is up before the first call;
+ * a worker started here carries out `plan` as its first request, before any the page sends.
+ */
+export function startTabFileWorker(plan?: ReadAheadPlan): void {
+  tabWorker ??= startFileWorker(plan);
 }
 
 /**

@@ -4,7 +4,7 @@
  */
 import type { OpenMode } from '../../../file-system';
 import type { LockedReadAhead, Operations, OperationType, Request, RequestOf, Response } from '../shared';
-import { webLockName } from '../shared';
+import { planInName, webLockName } from '../shared';
 import { directoryAt, failure, fileAt, forgetDirectories, kindOf, locate, mapError, normalize, segmentsOf, WorkerFailure } from './opfs-entries';
 import { ReadAheadAnswers } from './read-ahead';
 
@@ -454,6 +454,8 @@ function samePath(path: string, normalized: string): boolean {
 
 const queue: Request[] = [];
 let draining = false;
+/** Requests the worker made itself (the plan in its name): nobody waits for their answer. */
+const ownRequests = new WeakSet<Request>();
 
 async function drain(): Promise<void> {
   draining = true;
@@ -472,6 +474,7 @@ async function drain(): Promise<void> {
     } catch (error) {
       response = errorResponse(request.id, error, request);
     }
+    if (ownRequests.has(request)) continue;
     const transfer = response.ok && response.result instanceof Uint8Array ? [response.result.buffer as ArrayBuffer] : [];
     self.postMessage(response, transfer);
   }
@@ -482,6 +485,15 @@ async function drain(): Promise<void> {
 // The page starts this worker before the app's code has loaded: the storage's first lookup (often the
 // slowest) is made now, while nothing waits for it. Failures are left to the requests that need it.
 directoryAt([], false, 'warm-up', '/').catch(() => undefined);
+
+// Start-up's plan, when the page put it in the name, is the first request: ahead of every one the page sends.
+const plan = planInName(self.name);
+if (plan) {
+  const request: Request = { type: 'readAhead', id: 0, plan };
+  ownRequests.add(request);
+  queue.push(request);
+  void drain();
+}
 
 self.addEventListener('message', (event: MessageEvent<Request>) => {
   queue.push(event.data);
