@@ -1,7 +1,7 @@
 /** The archive views' environment, built once the archive and the directories are ready. */
 import { archiveBox, AudioFiles, defaultReviewAddress, type PendingDeletes } from '../archive';
 import type { AppServices } from '../ui';
-import type { ArchiveEnvironment } from '../archive/view/archive-environment';
+import type { ArchiveEnvironment } from '../archive/view';
 import { laterViews } from './archive-hooks';
 import { AppDirectories, type AppDirectoryPaths } from './app-directories';
 

@@ -3,7 +3,7 @@
  * capture and the archive page from the ARCHIVE button. Their code loads after the home screen's
  * first paint; a tap before that waits for it, and a failed load rejects (nothing is opened).
  */
-import type { NewReviewOutcome } from '../archive/view/archive-routes';
+import type { NewReviewOutcome } from '../archive/view';
 import type { CaptureResult } from '../capture';
 import type { Navigator } from '../ui';
 import { LazyModule } from './lazy-module';

@@ -1,7 +1,7 @@
 /** The first page: the two-line title, the microphone button into the capture page, ARCHIVE. */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { UnsavedRecording } from '../archive';
-import { useArchive, useReviewArchive } from '../archive/view/archive-environment';
+import { useArchive, useReviewArchive } from '../archive/view/environment';
 import { errorText } from '../common';
 import { errorCode } from '../platform';
 import { Icon, useFocusWhenLost, useNavigator, useServices, useSnackbar } from '../ui';

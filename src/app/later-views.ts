@@ -2,6 +2,6 @@
  * The views the home screen opens but does not show: one chunk of their own, loaded once the home
  * screen is up (`archive-hooks.ts`), so the first screen compiles and evaluates none of their code.
  */
-export { archiveRoutes } from '../archive/view/archive-routes';
-export { CapturePage } from '../capture/view/capture-page';
-export { PlayerPanel } from '../playback/view/player-panel';
+export { archiveRoutes } from '../archive/view';
+export { CapturePage } from '../capture/view';
+export { PlayerPanel } from '../playback/view';

@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { errorText } from '../common';
 import { configureLarder, larder } from '../store';
 import { archiveBox, archiveBoxName, openArchive, importedFilesOf, openPendingDeletes, type AudioFiles, type ImportedFiles, type PendingDeletes } from '../archive';
-import { ArchiveContext } from '../archive/view/archive-environment';
+import { ArchiveContext } from '../archive/view/environment';
 import { prepareDirectories } from './app-directories';
 import { archiveEnvironment, archiveFiles } from './archive-environment';
 import { browserHistory } from '../ui';

@@ -19,7 +19,7 @@ import {
 import { browserComposerHost, ownRootPresenter, WebEmailComposer, type SheetPresenter } from '../platform/web/email';
 import { pushOverlay, type Navigator, type AppServices } from '../ui';
 import { ArchiveBackups, type ArchiveBackupsEnvironment, type ImportedFiles } from '../archive';
-import type { BackupTools } from '../archive/view/backup-controls';
+import type { BackupTools } from '../archive/view';
 
 export interface WebRuntime {
   readonly services: AppServices;
