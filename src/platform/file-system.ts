@@ -51,7 +51,13 @@ export interface FileSystem {
   deleteFile(path: string): Promise<void>;
   /** Deletes a directory and everything in it. */
   deleteDirectory(path: string): Promise<void>;
-  readAll(path: string): Promise<Uint8Array>;
+  /**
+   * Reads a whole file. A file system that reads in steps may call `arrived` after each step
+   * with the buffer being filled and how many bytes of it are there, while the next step is read
+   * (so the caller can work on them meanwhile); the buffer resolved is that one unless the file
+   * grew while read. `arrived` must not throw.
+   */
+  readAll(path: string, arrived?: (bytes: Uint8Array, length: number) => void): Promise<Uint8Array>;
   /** When the file was last written, in milliseconds since the epoch. */
   lastModified(path: string): Promise<number>;
   /** Writes a whole file, replacing what was there. */

@@ -4,7 +4,8 @@ import { ChunkReader, chunkSize } from './chunk-reader';
 import { ChunkWriter } from './chunk-writer';
 import { decodeFrame, encodeRecordWithoutCrc, sealFrames, type Frame } from './frame';
 import type { FrameSink } from './frame-scanner';
-import { scanImage, type ByteRange } from './image-scan';
+import type { ByteRange } from './image-scan';
+import { ImageRead } from './image-read';
 import { IoSequencer } from './io-sequencer';
 import { LarderError } from './larder-error';
 import { ValueDecoder } from './value-decoder';
@@ -45,7 +46,7 @@ export class BoxFileStore {
   private tailDirty = false;
   private closed = false;
   // The whole file, being read for `initialize`.
-  private image: Promise<Uint8Array> | undefined;
+  private image: ImageRead | undefined;
   // Reused by every batch (see encodeBatch).
   private encoder: ValueEncoder | undefined;
   readonly sequencer = new IoSequencer();
@@ -92,10 +93,7 @@ export class BoxFileStore {
 
   /** Starts reading the whole file for `initialize` now (a file worker then reads while other calls wait). */
   readImageSoon(): void {
-    const image = this.fileSystem.readAll(this.files.box);
-    // Observed here so that a failure does not go unhandled when the open fails first.
-    image.catch(ignore);
-    this.image = image;
+    this.image = new ImageRead(this.fileSystem, this.files.box);
   }
 
   /**
@@ -105,10 +103,9 @@ export class BoxFileStore {
    */
   async initialize(registry: AdapterRegistry, index: FrameSink, lazy: boolean): Promise<OpenFindings> {
     this.registryValue = registry;
-    const image = this.image ?? this.fileSystem.readAll(this.files.box);
+    const image = this.image ?? new ImageRead(this.fileSystem, this.files.box);
     this.image = undefined;
-    const bytes = await image;
-    const scan = scanImage(bytes, index, registry, lazy);
+    const { bytes, scan } = await image.scan(index, registry, lazy);
     if (scan.removed.length === 0) return { longZeroTail: 0 };
     this.log.print('Recovering corrupted box.');
     if (scan.tornTailOnly) {

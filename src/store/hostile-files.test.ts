@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AdapterRegistry } from './adapter-registry';
 import type { Box } from './box';
+import type { Larder } from './larder';
 import { ChangeFeed } from './change-feed';
-import { intactFrameLength, scanImage, type ByteRange } from './image-scan';
+import { estimateFrames, ImageScanner, intactFrameLength, scanImage, type ByteRange } from './image-scan';
 import { KeyIndex } from './key-index';
 import { compareKeys, type Key } from './keys';
 import { concat } from './test-support/bytes';
@@ -76,23 +77,50 @@ function untouched(original: Uint8Array, damaged: Uint8Array, frames: readonly B
   return frames.filter((f) => f.end <= damaged.length && damaged.subarray(f.start, f.end).every((b, i) => b === original[f.start + i]));
 }
 
+async function victimImage(): Promise<{ larder: Larder; dir: string; path: string; original: Uint8Array }> {
+  const { larder, dir } = await testLarder();
+  const box = await larder.openBox<unknown>('victim');
+  await box.putAll([
+    [1, 'one'],
+    ['list', [1, 2.5, 'x', null, true]],
+    ['map', new Map<unknown, unknown>([['a', new Uint8Array([1, 2])]])],
+  ]);
+  await box.put(1, 'one again');
+  await box.put('date', new Date(86_400_000));
+  await box.delete('list');
+  await box.put(4294967295, 'last key');
+  await box.put('x'.repeat(255), -0.5);
+  await box.close();
+  const path = join(dir, 'victim.larder');
+  return { larder, dir, path, original: new Uint8Array(readFileSync(path)) };
+}
+
 describe('Hostile box files', () => {
+  it('are found the same when scanned in steps as their bytes arrive as when scanned whole', async () => {
+    const { original } = await victimImage();
+    const registry = new AdapterRegistry();
+    const random = seededRandom(20261220);
+    for (let run = 0; run < 1500; run++) {
+      const corruption = corruptions[run % corruptions.length]!;
+      const bytes = corruption.apply(original, random);
+      const lazy = run % 3 === 2;
+      const context = `run ${run}, ${corruption.name}${lazy ? ', lazy' : ''}`;
+      const whole = new KeyIndex(new ChangeFeed());
+      const expected = scanImage(bytes, whole, registry, lazy);
+      const stepped = new KeyIndex(new ChangeFeed());
+      const step = 1 + randomInt(random, 80);
+      const scanner = new ImageScanner(bytes, stepped, registry, lazy, estimateFrames(bytes, step, bytes.length));
+      for (let at = step; at < bytes.length; at += step) scanner.scanTo(at);
+      expect(scanner.finish(bytes.length), context).toEqual(expected);
+      expect([...stepped.keys()], context).toEqual([...whole.keys()]);
+      if (!lazy) expect(snapshot(stepped.pairList()), context).toBe(snapshot(whole.pairList()));
+      expect(stepped.setAsideFrames().map((f) => [f.key, f.reason]), context).toEqual(whole.setAsideFrames().map((f) => [f.key, f.reason]));
+      expect([stepped.length, stepped.deletedEntries, stepped.autoIncrement], context).toEqual([whole.length, whole.deletedEntries, whole.autoIncrement]);
+    }
+  });
+
   it('keep every intact frame that was written, only such frames, and set the rest aside', { timeout: 60_000 }, async () => {
-    const { larder, dir } = await testLarder();
-    const box = await larder.openBox<unknown>('victim');
-    await box.putAll([
-      [1, 'one'],
-      ['list', [1, 2.5, 'x', null, true]],
-      ['map', new Map<unknown, unknown>([['a', new Uint8Array([1, 2])]])],
-    ]);
-    await box.put(1, 'one again');
-    await box.put('date', new Date(86_400_000));
-    await box.delete('list');
-    await box.put(4294967295, 'last key');
-    await box.put('x'.repeat(255), -0.5);
-    await box.close();
-    const path = join(dir, 'victim.larder');
-    const original = new Uint8Array(readFileSync(path));
+    const { larder, dir, path, original } = await victimImage();
     const frames = framesOf(original);
     const registry = new AdapterRegistry();
 

@@ -38,42 +38,121 @@ export const crashZeroTail = 4096;
  * cannot be read back becomes a `SetAsideFrame`. With `lazy`, values are not decoded.
  */
 export function scanImage(bytes: Uint8Array, sink: FrameSink, registry: AdapterRegistry, lazy: boolean, length = bytes.length): ImageScan {
-  const removed: ByteRange[] = [];
-  const decoder = new ValueDecoder(bytes, registry, length);
-  const inPlace = !lazy && sink.insertAt !== undefined;
-  if (inPlace) sink.useImage!({ bytes, decoder: new ValueDecoder(bytes, registry, length) }, countFrames(bytes, length));
-  const check = new ValueCheck(registry);
-  const words = imageWords(bytes);
-  const base = bytes.byteOffset;
-  let at = 0;
-  let cut = 0;
-  while (at < length) {
-    const frameLength = checkedLength(bytes, at, length, words, base);
-    if (frameLength > 0) {
-      if (inPlace) {
-        const keyEnd = bytes[at + 4] === 0 ? at + 9 : at + 6 + bytes[at + 5]!;
-        const bodyEnd = at + frameLength - 4;
-        if (keyEnd === bodyEnd || check.problem(bytes, keyEnd, bodyEnd) === undefined) {
-          sink.insertAt!(at, frameLength, at - cut, keyEnd === bodyEnd);
-          at += frameLength;
-          continue;
-        }
-      }
-      sink.insert(frameAt(bytes, at, frameLength, at - cut, decoder, check, lazy), false);
-      at += frameLength;
-      continue;
-    }
-    let next = at + 1;
-    while (next < length && checkedLength(bytes, next, length, words, base) === 0) next++;
-    removed.push({ start: at, end: next });
-    cut += next - at;
-    at = next;
+  return new ImageScanner(bytes, sink, registry, lazy, countFrames(bytes, length)).finish(length);
+}
+
+/**
+ * `scanImage` over an image that is still arriving: `scanTo` takes the frames that lie wholly in
+ * the bytes read so far, so the scan runs while the rest is read; `finish` does the rest once the
+ * whole image is there. The first damage stops the early steps (resynchronising needs the bytes
+ * after it); the result is the same as one `scanImage` over the whole image.
+ */
+export class ImageScanner {
+  private readonly removed: ByteRange[] = [];
+  private readonly inPlace: boolean;
+  private readonly check: ValueCheck;
+  private decoder!: ValueDecoder;
+  private words: Int32Array | undefined;
+  private base = 0;
+  private at = 0;
+  private cut = 0;
+  private stepping = true;
+
+  /** `frames`: about how many frames the image holds (the sink's tables are sized for them). */
+  constructor(
+    private bytes: Uint8Array,
+    private readonly sink: FrameSink,
+    private readonly registry: AdapterRegistry,
+    private readonly lazy: boolean,
+    frames: number,
+  ) {
+    this.inPlace = !lazy && sink.insertAt !== undefined;
+    this.check = new ValueCheck(registry);
+    this.useBytes(bytes, frames);
   }
-  sink.finish?.();
-  const last = removed.at(-1);
-  const tornTail = last !== undefined && removed.length === 1 && last.end === length && isTornTail(bytes, last.start, length);
-  const zeros = tornTail && allZero(bytes, last.start, length) ? length - last.start : 0;
-  return { removed, tornTailOnly: tornTail, longZeroTail: zeros >= crashZeroTail ? zeros : 0, keptLength: length - cut };
+
+  /**
+   * The same image in another buffer (a file that grew while read is read on into a bigger one):
+   * the bytes scanned so far must be the same there.
+   */
+  useBytes(bytes: Uint8Array, frames: number): void {
+    this.bytes = bytes;
+    this.decoder = new ValueDecoder(bytes, this.registry);
+    if (this.inPlace) this.sink.useImage!({ bytes, decoder: new ValueDecoder(bytes, this.registry) }, frames);
+    this.words = imageWords(bytes);
+    this.base = bytes.byteOffset;
+  }
+
+  get buffer(): ArrayBufferLike {
+    return this.bytes.buffer;
+  }
+
+  get byteOffset(): number {
+    return this.bytes.byteOffset;
+  }
+
+  /** Scans on through the frames that end at or before `arrived`. */
+  scanTo(arrived: number): void {
+    if (this.stepping) this.scan(Math.min(arrived, this.bytes.length), false);
+  }
+
+  /** Scans the rest of an image of `length` bytes and tells what was found. */
+  finish(length = this.bytes.length): ImageScan {
+    this.scan(length, true);
+    this.sink.finish?.();
+    const { removed, bytes } = this;
+    const last = removed.at(-1);
+    const tornTail = last !== undefined && removed.length === 1 && last.end === length && isTornTail(bytes, last.start, length);
+    const zeros = tornTail && allZero(bytes, last.start, length) ? length - last.start : 0;
+    return { removed, tornTailOnly: tornTail, longZeroTail: zeros >= crashZeroTail ? zeros : 0, keptLength: length - this.cut };
+  }
+
+  // With `whole`, `end` is the end of the image; otherwise only of the bytes read so far, and the
+  // scan stops at a frame not wholly read or at damage.
+  private scan(end: number, whole: boolean): void {
+    const { bytes, sink, inPlace, check, words, base, decoder, lazy } = this;
+    let at = this.at;
+    let cut = this.cut;
+    while (at < end) {
+      if (!whole && (end - at < 4 || readUint32(bytes, at) > end - at)) break;
+      const frameLength = checkedLength(bytes, at, end, words, base);
+      if (frameLength > 0) {
+        if (inPlace) {
+          const keyEnd = bytes[at + 4] === 0 ? at + 9 : at + 6 + bytes[at + 5]!;
+          const bodyEnd = at + frameLength - 4;
+          if (keyEnd === bodyEnd || check.problem(bytes, keyEnd, bodyEnd) === undefined) {
+            sink.insertAt!(at, frameLength, at - cut, keyEnd === bodyEnd);
+            at += frameLength;
+            continue;
+          }
+        }
+        sink.insert(frameAt(bytes, at, frameLength, at - cut, decoder, check, lazy), false);
+        at += frameLength;
+        continue;
+      }
+      if (!whole) {
+        this.stepping = false;
+        break;
+      }
+      let next = at + 1;
+      while (next < end && checkedLength(bytes, next, end, words, base) === 0) next++;
+      this.removed.push({ start: at, end: next });
+      cut += next - at;
+      at = next;
+    }
+    this.at = at;
+    this.cut = cut;
+  }
+}
+
+/**
+ * About how many frames an image of `length` bytes holds, from the frames in its first `arrived`
+ * bytes (a size hint for the key table, which grows past it if need be).
+ */
+export function estimateFrames(bytes: Uint8Array, arrived: number, length: number): number {
+  if (arrived <= 0) return 0;
+  const seen = countFrames(bytes, Math.min(arrived, length));
+  return Math.ceil((seen * length) / arrived) + 16;
 }
 
 /** How many frames the length fields delimit (damage ends the count early; only a size hint). */

@@ -107,6 +107,10 @@ const flagsFor: Record<OpenMode, number> = {
   readWrite: fsConstants.O_RDWR | fsConstants.O_CREAT,
 };
 
+// Steps of a read whose caller works on the bytes as they arrive: small enough to start soon,
+// large enough that the thread-pool round trips stay few.
+const readStep = 1 << 20;
+
 export class NodeFileSystem implements FileSystem {
   async fileExists(path: string): Promise<boolean> {
     return (await statOrUndefined(path))?.isFile() ?? false;
@@ -146,12 +150,24 @@ export class NodeFileSystem implements FileSystem {
 
   // One read for the size stat gives (fs.readFile reads in 512 KiB steps, a thread-pool round
   // trip each); a file that grew meanwhile is read on to its end.
-  async readAll(path: string): Promise<Uint8Array> {
+  async readAll(path: string, arrived?: (bytes: Uint8Array, length: number) => void): Promise<Uint8Array> {
     const handle = await fs.open(path, 'r');
     try {
       // Not zero-filled first: every byte handed out is read from the file.
       let buffer: Uint8Array = Buffer.allocUnsafeSlow((await handle.stat()).size);
       let total = 0;
+      if (arrived !== undefined && buffer.length > 0) {
+        // In steps, the next one read while the caller looks at the bytes already there.
+        const view = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+        let next: Promise<{ bytesRead: number }> | undefined = handle.read(buffer, 0, Math.min(readStep, buffer.length), 0);
+        while (next !== undefined) {
+          const { bytesRead } = await next;
+          if (bytesRead === 0) break;
+          total += bytesRead;
+          next = total < buffer.length ? handle.read(buffer, total, Math.min(readStep, buffer.length - total), total) : undefined;
+          arrived(view, total);
+        }
+      }
       for (;;) {
         if (total === buffer.length) {
           // Full: a small read tells whether the file grew, before a buffer twice the size is made.
