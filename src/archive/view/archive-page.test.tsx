@@ -179,6 +179,57 @@ describe('ArchivePage', () => {
       expect(box.keys).toEqual(['alien']);
     });
 
+    describe('motion', () => {
+      type Played = { element: string; keyframes: string[] };
+      let played: Played[] = [];
+      const label = (element: Element) => element.getAttribute('data-index') ?? element.className;
+      // jsdom has no Web Animations and lays nothing out: rows stand at their index's place.
+      beforeAll(() => {
+        Object.defineProperty(HTMLElement.prototype, 'animate', {
+          configurable: true,
+          value(this: HTMLElement, keyframes: { transform: string }[]) {
+            played.push({ element: label(this), keyframes: keyframes.map((k) => k.transform) });
+            return { cancel: () => undefined };
+          },
+        });
+        vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+          const index = this.getAttribute('data-index');
+          const top = index === null ? 0 : Number(index) * 72;
+          return { top, bottom: index === null ? 800 : top + 72 } as DOMRect;
+        });
+      });
+      afterAll(() => {
+        delete (HTMLElement.prototype as { animate?: unknown }).animate;
+        vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockRestore();
+      });
+      afterEach(() => {
+        played = [];
+        vi.unstubAllGlobals();
+      });
+
+      it.each([
+        [
+          'glides the rows after the gap up as one, into the place the swiped tile left',
+          false,
+          [
+            { element: 'archive-list', keyframes: ['translateY(72px)', 'translateY(0)'] },
+            // The row before the gap did not move: it is held where it stands.
+            { element: '0', keyframes: ['translateY(-72px)', 'translateY(0)'] },
+          ],
+        ],
+        ['asked for less motion, closes the gap without any animation', true, []],
+      ])('%s', async (_name, reduce, expected) => {
+        vi.stubGlobal('matchMedia', (query: string) => ({ matches: reduce && query.includes('reduce'), media: query, addEventListener: () => undefined, removeEventListener: () => undefined }));
+        const { box } = await showArchive([review('Alien'), review('Brazil'), review('Heat'), review('Zodiac')]);
+        vi.useFakeTimers();
+        const tile = screen.getAllByTestId('review-tile')[1]!;
+        fireEvent.pointerUp(swipe(tile, 120), { pointerId: 1, clientX: 320, clientY: 11, pointerType: 'touch' });
+        await act(async () => vi.advanceTimersByTimeAsync(slideOutMs + closeGapMs));
+        expect(box.deleted).toEqual(['brazil']);
+        expect(played).toEqual(expected);
+      });
+    });
+
     async function swipeAway(title: string) {
       const shown = await showArchive([review(title)]);
       vi.useFakeTimers();

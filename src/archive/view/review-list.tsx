@@ -6,6 +6,7 @@ import type { ListedReviews } from './listed-reviews';
 import { glideRows, rowTops } from './close-gap';
 import { closeGapMs, ReviewTile } from './review-tile';
 import { focusIsLostOrIn, tileFocusSelector } from './tile-focus';
+import { prefersReducedMotion } from '../../ui';
 
 /** A tile with a one-line title; tiles measure themselves, so a long title only corrects its own row. */
 const estimatedTileHeight = 72;
@@ -111,7 +112,8 @@ export function ReviewList({ reviews, scroller, format, onOpen, onDismissed, foc
   );
   useLayoutEffect(() => {
     if (!glide.current || glide.current.row.isConnected) return;
-    if (list.current) glideRows(list.current, glide.current.tops, closeGapMs);
+    // Asked for less motion, the gap just closes.
+    if (list.current && !prefersReducedMotion()) glideRows(list.current, glide.current.tops, closeGapMs);
     glide.current = null;
   });
 
