@@ -1,4 +1,5 @@
 import { useVirtualizer, defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
+import { flushSync } from 'react-dom';
 import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, type RefObject } from 'react';
 import type { Review } from '../review';
 import type { Key } from '../../store';
@@ -38,9 +39,10 @@ export interface ReviewListProps {
 /**
  * The archive's tiles, only those in view (and a few beyond) in the document. Rows before and after
  * them are padding of the list, so the page scrolls as if every tile were there; tiles report their
- * position in the whole list to assistive technology.
+ * position in the whole list to assistive technology. It renders again only when its own props change
+ * (not for the size line's news, say).
  */
-export function ReviewList({ reviews, scroller, format, onOpen, onDismissed, focusKey, onFocusServed }: ReviewListProps) {
+export const ReviewList = memo(function ReviewList({ reviews, scroller, format, onOpen, onDismissed, focusKey, onFocusServed }: ReviewListProps) {
   // The tile holding focus stays rendered even when scrolled away, so focus is never dropped to the body.
   const focused = useRef<number | null>(null);
   const rangeExtractor = useCallback((range: Range) => {
@@ -105,8 +107,10 @@ export function ReviewList({ reviews, scroller, format, onOpen, onDismissed, foc
   const glide = useRef<{ row: HTMLElement; tops: Map<Element, number> } | null>(null);
   const dismissed = useCallback(
     (review: Review, key: Key, row: HTMLElement | null) => {
-      if (row) glide.current = { row, tops: rowTops(row) };
-      onDismissed(review, key);
+      if (!row) return onDismissed(review, key);
+      glide.current = { row, tops: rowTops(row) };
+      // The focus move, the row leaving and the glide's start in one task: one frame, not two.
+      flushSync(() => onDismissed(review, key));
     },
     [onDismissed],
   );
@@ -172,7 +176,7 @@ export function ReviewList({ reviews, scroller, format, onOpen, onDismissed, foc
       {rows}
     </ul>
   );
-}
+});
 
 /** A row passing by in a fling: its place and height, nothing to read or press. */
 const SketchedTile = memo(function SketchedTile({ index, setSize, height }: { index: number; setSize: number; height: number }) {
