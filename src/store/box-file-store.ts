@@ -285,25 +285,33 @@ export class BoxFileStore {
     if (this.compacting) return undefined;
     this.compacting = true;
     return this.sequencer.exclusiveTask(async () => {
-      const kept = takeFrames();
-      const order = Array.from(kept.offsets.keys()).sort((a, b) => kept.offsets[a]! - kept.offsets[b]!);
-      const frames = order.map((i) => ({ offset: kept.offsets[i]!, length: kept.lengths[i]! }));
-      const { read } = await this.usableHandles();
-      await this.copyFrames(read, frames);
-      await this.switchToCompactedFile();
-      // From here the compacted file is the box file, whether or not the reopen works.
-      const moved = new Float64Array(order.length);
-      let running = 0;
-      for (let k = 0; k < order.length; k++) {
-        moved[order[k]!] = running;
-        running += frames[k]!.length;
+      try {
+        return await this.compactNow(takeFrames);
+      } finally {
+        // Also after a failure: with the flag left set, every later compaction would return at once.
+        this.compacting = false;
       }
-      kept.moved(moved);
-      this.tailDirty = false;
-      await this.open();
-      this.compacting = false;
-      return kept;
     });
+  }
+
+  private async compactNow<K extends KeptFrames>(takeFrames: () => K): Promise<K> {
+    const kept = takeFrames();
+    const order = Array.from(kept.offsets.keys()).sort((a, b) => kept.offsets[a]! - kept.offsets[b]!);
+    const frames = order.map((i) => ({ offset: kept.offsets[i]!, length: kept.lengths[i]! }));
+    const { read } = await this.usableHandles();
+    await this.copyFrames(read, frames);
+    await this.switchToCompactedFile();
+    // From here the compacted file is the box file, whether or not the reopen works.
+    const moved = new Float64Array(order.length);
+    let running = 0;
+    for (let k = 0; k < order.length; k++) {
+      moved[order[k]!] = running;
+      running += frames[k]!.length;
+    }
+    kept.moved(moved);
+    this.tailDirty = false;
+    await this.open();
+    return kept;
   }
 
   private async copyFrames(read: RandomAccessFile, frames: readonly FramePlace[]): Promise<void> {

@@ -2,7 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../platform/node';
-import { diskFull, FaultyFileSystem, ioError } from './test-support/faulty-file-system';
+import { diskFull, type Fault, FaultyFileSystem, ioError } from './test-support/faulty-file-system';
 import { randomInt, seededRandom } from './test-support/random';
 import { testLarder } from './test-support/temp-dir';
 
@@ -206,5 +206,23 @@ describe('Random faults', () => {
     await box.close();
     const reopened = await larder.openBox<number>('a');
     expect(new Map(reopened.entries as [string, number][]), `seed ${seed}: ${log.join('; ')}`).toEqual(model);
+  });
+});
+
+describe('After a failed compaction', () => {
+  it.each<[string, Fault]>([
+    ['a failed rename', { operation: 'rename', error: ioError() }],
+    ['a failed copy', { operation: 'append', path: (p) => p.endsWith('.larderc') }],
+  ])('the next compaction still runs (after %s)', async (_name, fault) => {
+    const { larder, fileSystem, dir } = await setUp();
+    const box = await larder.openBox<number>('a', { compactionRule: () => false });
+    for (let i = 0; i < 10; i++) await box.put('k', i);
+    const before = statSync(join(dir, 'a.larder')).size;
+    fileSystem.fail(fault);
+    await expect(box.compact()).rejects.toThrow();
+    await box.compact();
+    expect(box.deletedEntries).toBe(0);
+    expect(statSync(join(dir, 'a.larder')).size).toBeLessThan(before / 5);
+    expect(box.get('k')).toBe(9);
   });
 });
