@@ -14,8 +14,9 @@ if (!existsSync(join(benchDir, 'node_modules'))) {
   const install = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: benchDir, stdio: 'inherit' });
   if (install.status !== 0) process.exit(install.status ?? 1);
 }
-// A whole run takes about six minutes; a hung browser or peer must not keep it going.
-const limitMs = 15 * 60 * 1000;
+// A whole run took about twelve and a half minutes on a quiet machine (the store section's warm-up and second bulk
+// load add about a minute); a hung browser or peer must not keep it going.
+const limitMs = 20 * 60 * 1000;
 const run = spawnSync(process.execPath, ['--import', 'tsx', join(benchDir, 'runner', 'main.ts'), ...process.argv.slice(2)], { cwd: root, stdio: 'inherit', timeout: limitMs, killSignal: 'SIGKILL' });
 if (run.error) console.error(`npm run bench stopped: ${run.error.message}`);
 process.exit(run.status ?? 1);
