@@ -12,7 +12,7 @@ import { median } from '../shared/stats';
 import { boxStore, boxStoreAgain } from './box-peer';
 import { collectGarbage } from './collect-garbage';
 import { jsonLines, type Peer } from './peers';
-import { timedLoad } from './store-bench';
+import { runOrder, timedLoad } from './store-bench';
 
 const runs = Number(process.argv[2] ?? 5);
 const { keys, values } = makeRecords(100_000);
@@ -23,7 +23,7 @@ const samples = peers.map(() => ({ bulk: [] as number[], puts: [] as number[], o
 
 for (let run = -1; run < runs; run++) {
   for (let k = 0; k < peers.length; k++) {
-    const i = (k + Math.max(run, 0)) % peers.length;
+    const i = runOrder(Math.max(run, 0), k, peers.length);
     const peer = peers[i]!;
     const s = samples[i]!;
     const dir = mkdtempSync(join(tmpdir(), 'foyer-quick-'));

@@ -216,7 +216,9 @@ function workloadData(w: Workload) {
 
 /**
  * Every store over the same workload, `w.runs` times; each run takes the stores in another order
- * (rotated by one), so that whatever the machine does meanwhile does not always hit the same one.
+ * (rotated by one, every other run backwards), so that whatever the machine does meanwhile does
+ * not always hit the same one, and no store always follows the same one (with rotation alone the
+ * box always came right after JSON-lines and its A/A copy right after the box).
  * The fresh-process open runs with `fresh` (it takes seconds per store).
  */
 export async function measurePeers(stores: readonly Peer[], w: Workload, log: (line: string) => void, fresh = true): Promise<StoreFigures[]> {
@@ -230,7 +232,7 @@ export async function measurePeers(stores: readonly Peer[], w: Workload, log: (l
   }
   for (let run = 0; run < w.runs; run++) {
     for (let k = 0; k < stores.length; k++) {
-      const i = (k + run) % stores.length;
+      const i = runOrder(run, k, stores.length);
       log(`  run ${run + 1} of ${w.runs}: ${stores[i]!.name}`);
       await runOnce(stores[i]!, w, data, samples[i]!, fresh);
     }
@@ -254,6 +256,12 @@ export async function measurePeers(stores: readonly Peer[], w: Workload, log: (l
       bytesAfterCompact: s.bytesAfterCompact,
     };
   });
+}
+
+/** The store measured k-th in run `run` of `n` stores: rotated by the run, every odd run backwards. */
+export function runOrder(run: number, k: number, n: number): number {
+  const step = run % 2 === 0 ? k : n - 1 - k;
+  return (step + run) % n;
 }
 
 /** One store alone (the smoke run). */
