@@ -1,5 +1,5 @@
 /** The entry point: start-up in its fixed order, then the root. */
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { errorText } from '../common';
 import { configureLarder, larder } from '../store';
 import { archiveBox, archiveBoxName, openArchive, importedFilesOf, openPendingDeletes, type AudioFiles, type ImportedFiles, type PendingDeletes } from '../archive';
@@ -12,6 +12,7 @@ import { salvageNotice } from './once-notice';
 import { ReviewApp } from './review-app';
 import { showStartFailure } from './start-failure';
 import { startUp } from './start-up';
+import { StartUpFrame } from './start-up-frame';
 import { isHeldByAnotherTab, isNoStorage, showAlreadyOpenPage, showNoStoragePage, startWhenFree, documentsPath } from '../platform/web';
 import { createWebRuntime, webBackupTools } from './web-services';
 import { AppDirectories } from './app-directories';
@@ -40,11 +41,14 @@ async function main(): Promise<void> {
   const { services, directories, attachNavigator } = createWebRuntime();
   configureLarder({ fileSystem: services.fileSystem, paths: services.paths, directories, log: services.log });
   let root: HTMLElement | undefined;
+  let reactRoot: Root | undefined;
   try {
     await startUp({
       ensureBindings: async () => {
         await documentReady();
         root = rootElement();
+        reactRoot = createRoot(root);
+        reactRoot.render(<StartUpFrame />);
       },
       requestPortrait: () => services.orientation.setPreferredOrientations(['portraitUp', 'portraitDown']),
       initInDocuments: () => larder().initInDocuments(),
@@ -66,13 +70,14 @@ async function main(): Promise<void> {
       },
       registerFontLicence: () => registerFontLicence(services.assets),
       showRoot: () =>
-        createRoot(root ?? rootElement()).render(
+        (reactRoot ?? createRoot(root ?? rootElement())).render(
           <ArchiveContext.Provider value={{ ...archiveEnvironment(files!), backups: webBackupTools(services, AppDirectories, archiveBox(), importedFiles) }}>
             <ReviewApp services={services} history={browserHistory()} onNavigator={attachNavigator} notice={salvageNotice(!archiveBox().salvage.isEmpty)} />
           </ArchiveContext.Provider>,
         ),
     });
   } catch (error) {
+    reactRoot?.unmount();
     if (root) {
       // The other-tab case has a sentence of its own.
       if (isHeldByAnotherTab(error)) {
