@@ -183,7 +183,8 @@ describe('the backup file', () => {
 describe('bad backup files give one clear message and change nothing', () => {
   const good = () => zipOf({ 'archive.json': manifest([oneReview()]), 'audio/a.aac': 'AUDIO' }, 0);
   const corrupt = (bytes: Uint8Array, find: string, replace: string) => {
-    const at = text(bytes).indexOf(find);
+    // One character per byte: a UTF-8 reading of the headers' CRCs and times would shift the offset.
+    const at = Array.from(bytes, (b) => String.fromCharCode(b)).join('').indexOf(find);
     const out = bytes.slice();
     out.set(strToU8(replace), at);
     return out;
