@@ -107,8 +107,9 @@ const flagsFor: Record<OpenMode, number> = {
   readWrite: fsConstants.O_RDWR | fsConstants.O_CREAT,
 };
 
-// Steps of a read whose caller works on the bytes as they arrive: small enough to start soon,
-// large enough that the thread-pool round trips stay few.
+// Steps of a read whose caller works on the bytes as they arrive: a short first one, so that the
+// caller starts soon, then ones large enough that the thread-pool round trips stay few.
+const firstReadStep = 128 * 1024;
 const readStep = 1 << 20;
 
 export class NodeFileSystem implements FileSystem {
@@ -159,7 +160,7 @@ export class NodeFileSystem implements FileSystem {
       if (arrived !== undefined && buffer.length > 0) {
         // In steps, the next one read while the caller looks at the bytes already there.
         const view = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
-        let next: Promise<{ bytesRead: number }> | undefined = handle.read(buffer, 0, Math.min(readStep, buffer.length), 0);
+        let next: Promise<{ bytesRead: number }> | undefined = handle.read(buffer, 0, Math.min(firstReadStep, buffer.length), 0);
         while (next !== undefined) {
           const { bytesRead } = await next;
           if (bytesRead === 0) break;
