@@ -24,5 +24,6 @@ export { BoxFileStore } from './box-file-store';
 export type { BoxFiles } from './box-file-store';
 export { scanFile, scanKeys } from './file-scanners';
 export { intactFrameLength, scanImage } from './image-scan';
+export { ImageRead } from './image-read';
 export { valueProblem } from './value-check';
 export type { SalvageReport } from './salvage-report';
