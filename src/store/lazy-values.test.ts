@@ -1,10 +1,10 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../platform/node';
 import type { Box } from './box';
 import { compareKeys, type Key } from './keys';
-import { Larder } from './larder';
+import { Larder, type LarderRuntime } from './larder';
 import { diskFull, FaultyFileSystem } from './test-support/faulty-file-system';
 import { randomInt, seededRandom } from './test-support/random';
 import { tempDir } from './test-support/temp-dir';
@@ -20,10 +20,22 @@ const stored: [Key, Value][] = [
   ['', 'empty key'],
 ];
 
-async function filled(fileSystem = new FaultyFileSystem(new NodeFileSystem())) {
-  const dir = await tempDir();
+// Every larder a test opens is closed after it, so no file handle is left to the collector.
+const opened: Larder[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((larder) => larder.closeAll()));
+});
+
+function larderIn(dir: string, fileSystem: LarderRuntime['fileSystem']): Larder {
   const larder = new Larder({ fileSystem });
   larder.init(dir);
+  opened.push(larder);
+  return larder;
+}
+
+async function filled(fileSystem = new FaultyFileSystem(new NodeFileSystem())) {
+  const dir = await tempDir();
+  const larder = larderIn(dir, fileSystem);
   const box = await larder.openBox<Value>('lazy');
   await box.putAll(stored);
   await box.put('list', [9]);
@@ -80,8 +92,7 @@ describe('The key table', () => {
   it('agrees with a Map through many keys, deletions and re-additions, in key order, before and after reopen', async () => {
     const random = seededRandom(5);
     const dir = await tempDir();
-    const larder = new Larder({ fileSystem: new NodeFileSystem() });
-    larder.init(dir);
+    const larder = larderIn(dir, new NodeFileSystem());
     let box = await larder.openBox<number>('many', { compactionRule: () => false });
     const model = new Map<Key, number>();
     const key = (): Key => (random() < 0.3 ? randomInt(random, 5000) : `k${randomInt(random, 5000)}${random() < 0.1 ? 'é' : ''}`);
@@ -104,8 +115,7 @@ describe('The key table', () => {
 
   it('follows a custom key order', async () => {
     const dir = await tempDir();
-    const larder = new Larder({ fileSystem: new NodeFileSystem() });
-    larder.init(dir);
+    const larder = larderIn(dir, new NodeFileSystem());
     const reverse = (a: Key, b: Key) => -compareKeys(a, b);
     let box = await larder.openBox<number>('rev', { keyOrder: reverse });
     await box.putAll([['a', 1], ['c', 3], [1, 0]]);
