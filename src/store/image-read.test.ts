@@ -73,6 +73,18 @@ describe('An open that scans the box file as it is read', () => {
   });
 
   it.each([
+    ['in steps of 5 bytes', inSteps(5)],
+    ['a file that grew after a third was read', grewAfter(1 / 3)],
+  ])('%s: a lazy box has every key and reads each value from the file', async (_name, plan) => {
+    const { dir } = await testLarder();
+    const written = await writeBox(dir);
+    const { larder } = await testLarder({ dir, fileSystem: new SteppedReads(plan) });
+    const box = await larder.openLazyBox<unknown>('steps');
+    expect(box.keys).toEqual(written.map(([key]) => key));
+    for (const [key, value] of written) expect(await box.get(key)).toEqual(value);
+  });
+
+  it.each([
     ['in steps of 3 bytes', inSteps(3)],
     ['a file that grew after half was read', grewAfter(0.5)],
   ])('%s: damage in the middle set aside as by a whole read', async (_name, plan) => {
