@@ -16,6 +16,7 @@ import { build, preview } from 'vite';
 import { makeSpeechWav } from '../node/encode-section';
 import { median } from '../shared/stats';
 import { launchProfile } from './chromium';
+import { noteMarkSource, pageMark } from './page-mark';
 
 const [treeA, treeB] = [process.argv[2], process.argv[3]];
 if (!treeA || !treeB) throw new Error('usage: home-ab.ts <treeA> <treeB> [runs] [reviews] [--log]');
@@ -28,7 +29,8 @@ type Name = keyof typeof builds;
 
 // Source text: functions compiled by tsx carry helper calls that do not exist in the page.
 const probes = `
-  const afterNextPaint = (mark) => requestAnimationFrame(() => setTimeout(() => { window[mark] = performance.now(); }));
+  const noteMark = ${noteMarkSource};
+  const afterNextPaint = (mark) => requestAnimationFrame(() => setTimeout(() => noteMark(mark)));
   new MutationObserver(() => {
     if (window.homeFound === undefined && document.querySelector('.home-page .home-mic')) { window.homeFound = performance.now(); afterNextPaint('homePaintedAt'); }
   }).observe(document, { childList: true, subtree: true });
@@ -65,9 +67,9 @@ async function open(name: Name): Promise<{ page: Page; painted: number }> {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`  [${name}] ${String(error)}`));
   await page.addInitScript({ content: probes });
+  const painted = pageMark(page, 'homePaintedAt');
   await page.goto(`${baseUrl}/${name}/`);
-  await page.waitForFunction(() => (window as unknown as Probed).homePaintedAt !== undefined, undefined, { timeout: 30_000 });
-  return { page, painted: await page.evaluate(() => (window as unknown as Probed).homePaintedAt!) };
+  return { page, painted: await painted };
 }
 
 try {

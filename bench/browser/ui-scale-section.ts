@@ -7,6 +7,7 @@ import { goal, measure, type Measure } from '../shared/results';
 import { median } from '../shared/stats';
 import { fmt, type Table } from '../shared/table';
 import { launchProfile, type BenchBrowser } from './chromium';
+import { noteMarkSource, pageMark } from './page-mark';
 
 export interface ScaleWorkload {
   /** Reviews in the archive when the home screen is measured (already seeded by the caller); 0 skips it. */
@@ -19,7 +20,8 @@ export interface ScaleWorkload {
 // Source text: functions compiled by tsx carry helper calls that do not exist in the page.
 // Times are page times (0 = navigation start); "painted" is the first task after the next frame.
 const probes = `
-  const afterNextPaint = (mark) => requestAnimationFrame(() => setTimeout(() => { window[mark] = performance.now(); }));
+  const noteMark = ${noteMarkSource};
+  const afterNextPaint = (mark) => requestAnimationFrame(() => setTimeout(() => noteMark(mark)));
   new MutationObserver(() => {
     if (window.homeFound === undefined && document.querySelector('.home-page .home-mic')) { window.homeFound = true; afterNextPaint('homePaintedAt'); }
     if (window.tilesFound === undefined && document.querySelector('[data-testid=review-tile]')) { window.tilesFound = true; afterNextPaint('tilesPaintedAt'); }
@@ -54,8 +56,9 @@ async function openApp(browser: BenchBrowser): Promise<Page> {
   const page = await browser.context.newPage();
   page.on('pageerror', (e) => console.error(`  [app] ${String(e)}`));
   await page.addInitScript({ content: probes });
+  const painted = pageMark(page, 'homePaintedAt');
   await page.goto(`${browser.baseUrl}/`);
-  await page.waitForFunction(() => (window as unknown as Probed).homePaintedAt !== undefined, undefined, { timeout: 30_000 });
+  await painted;
   return page;
 }
 
@@ -80,10 +83,10 @@ async function installedHomes(browser: BenchBrowser, reviews: number, runs: numb
       const page = await profile.context.newPage();
       page.on('pageerror', (e) => console.error(`  [installed app] ${String(e)}`));
       await page.addInitScript({ content: probes });
+      const painted = pageMark(page, 'homePaintedAt');
       await page.goto(`${browser.baseUrl}/`);
-      await page.waitForFunction(() => (window as unknown as Probed).homePaintedAt !== undefined, undefined, { timeout: 30_000 });
+      homes.push(await painted);
       if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('the installed app was not served by its service worker');
-      homes.push(await page.evaluate(() => (window as unknown as Probed).homePaintedAt!));
       await page.close();
     }
     return homes;
@@ -124,8 +127,9 @@ async function measureArchive(browser: BenchBrowser, count: number): Promise<Arc
   try {
     await cdp.send('Performance.enable');
     await page.waitForTimeout(300);
+    const tilesPainted = pageMark(page, 'tilesPaintedAt');
     await page.getByRole('button', { name: 'ARCHIVE', exact: true }).click();
-    await page.waitForFunction(() => (window as unknown as Probed).tilesPaintedAt !== undefined, undefined, { timeout: 30_000 });
+    await tilesPainted;
     const tapToTiles = await page.evaluate(() => {
       const w = window as unknown as Probed;
       return w.tilesPaintedAt! - w.archiveTapAt!;

@@ -8,6 +8,7 @@ import { median } from '../shared/stats';
 import { goal, measure, type Measure } from '../shared/results';
 import { fmt, type Table } from '../shared/table';
 import type { BenchBrowser } from './chromium';
+import { noteMarkSource, pageMark } from './page-mark';
 
 export interface UiWorkload {
   readonly reviews: number;
@@ -42,8 +43,9 @@ async function busyPerSecond(page: Page, cdp: CDPSession, seconds: number): Prom
 // and counts the progress ring's redraws (one per published recording state that reaches the screen).
 const pageProbes = `
   window.ringUpdates = 0;
+  const noteMark = ${noteMarkSource};
   new MutationObserver(() => {
-    if (window.homeShownAt === undefined && document.querySelector('.home-page .home-mic')) window.homeShownAt = performance.now();
+    if (window.homeShownAt === undefined && document.querySelector('.home-page .home-mic')) noteMark('homeShownAt');
   }).observe(document, { childList: true, subtree: true });
   new MutationObserver((records) => {
     for (const r of records) if (r.attributeName === 'data-fraction') window.ringUpdates++;
@@ -58,9 +60,9 @@ async function openApp(browser: BenchBrowser, build: '' | 'dev/' = ''): Promise<
     if ((m.type() === 'error' || m.type() === 'warning') && !m.text().includes('Service Worker registration blocked')) console.error(`  [app console] ${m.text()}`);
   });
   await page.addInitScript({ content: pageProbes });
+  const shown = pageMark(page, 'homeShownAt');
   await page.goto(`${browser.baseUrl}/${build}`);
-  await page.waitForFunction(() => (window as unknown as { homeShownAt?: number }).homeShownAt !== undefined, undefined, { timeout: 30_000 });
-  const homeMs = await page.evaluate(() => (window as unknown as { homeShownAt: number }).homeShownAt);
+  const homeMs = await shown;
   const loadedMs = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.domContentLoadedEventEnd ?? NaN);
   return { page, homeMs, loadedMs };
 }
@@ -338,7 +340,9 @@ export async function uiSection(browser: BenchBrowser, w: UiWorkload, log: (l: s
               [`capture page: DONE tap after a 1 s take to the page change (median of ${capture.closeAfterTake.length})`, fmt.ms(median(capture.closeAfterTake)), '', 'the take is completed and closed first'],
               [`capture page: DONE tapped right after RECORD to the page change (median of ${capture.closeWhileStarting.length})`, fmt.ms(median(capture.closeWhileStarting)), '', 'the starting take is stopped; nothing recorded, so home and no dialog'],
             ]),
-        [`archive page: ARCHIVE tap to first tile (${tiles} tiles)`, fmt.ms(archiveMs), '', 'includes the driver round trip'],
+        Number.isNaN(archiveMs)
+          ? ['archive page: ARCHIVE tap to first tile', 'not measured', '', typeof playback === 'string' ? playback : '']
+          : [`archive page: ARCHIVE tap to first tile (${tiles} tiles)`, fmt.ms(archiveMs), '', 'includes the driver round trip'],
       ],
       notes: [
         `Home screen: page time from navigation start until the record button is in the document; start-up opens the archive box (${w.reviews} reviews) first. Times: ${homes.map((h) => fmt.ms(h)).join(', ')}; DOMContentLoaded at ${fmt.ms(median(loads))} (median).`,
