@@ -8,15 +8,11 @@
  * (a tree is a checkout with node_modules; the same tree twice is an A/A run). `--trace=DIR` writes a CDP
  * trace of the last run's window for each build and prints its tasks and frames.
  */
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { build, preview } from 'vite';
-import { makeSpeechWav } from '../node/encode-section';
 import { median } from '../shared/stats';
-import { launchProfile } from './chromium';
+import { serveTwoBuilds } from './two-builds';
 
 const [treeA, treeB] = [process.argv[2], process.argv[3]];
 if (!treeA || !treeB) throw new Error('usage: delete-ab.ts <treeA> <treeB> [runs] [reviews] [--trace=DIR]');
@@ -47,26 +43,10 @@ const scrollToEnd = `new Promise((done) => {
   requestAnimationFrame(step);
 })`;
 
-const outDir = mkdtempSync(join(tmpdir(), 'foyer-delete-ab-'));
-const benchPages = join(import.meta.dirname, '..', 'pages', 'vite.config.ts');
-for (const [name, root] of Object.entries(builds)) {
-  await build({ configFile: join(root, 'vite.config.ts'), root, base: `/${name}/`, logLevel: 'warn', build: { outDir: join(outDir, name), emptyOutDir: false, sourcemap: false, minify: traceDir === undefined, chunkSizeWarningLimit: 4096 } });
-}
-await build({ configFile: benchPages, logLevel: 'warn', build: { outDir: join(outDir, 'bench'), emptyOutDir: false } });
-copyFileSync(makeSpeechWav(outDir).path, join(outDir, 'bench', 'speech.wav'));
-const server = await preview({ configFile: benchPages, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false } });
-const baseUrl = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}`;
-const profile = await launchProfile({ serviceWorkers: 'block' });
-const context = profile.context;
+const served = await serveTwoBuilds(builds, { tempPrefix: 'foyer-delete-ab-', minify: traceDir === undefined });
+const { baseUrl, context } = served;
 
-async function seed(): Promise<void> {
-  const seeder = await context.newPage();
-  await seeder.goto(`${baseUrl}/bench/seed.html`);
-  await seeder.waitForFunction(() => document.title === 'ready');
-  const seeded = await seeder.evaluate((n) => window.seedBench.seed(n, './speech.wav'), reviews);
-  await seeder.close();
-  if (seeded.reviews !== reviews) throw new Error(`seeded ${seeded.reviews} of ${reviews} reviews`);
-}
+const seed = () => served.seed(reviews);
 
 async function both(cdp: CDPSession): Promise<[number, number]> {
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -145,7 +125,5 @@ try {
     console.log(`${name}: task time median ${median(tasks).toFixed(1)} ms (${tasks.map((t) => t.toFixed(1)).join(' ')}); CPU time median ${median(cpu).toFixed(1)} ms (${cpu.map((t) => t.toFixed(1)).join(' ')})  (${builds[name]})`);
   }
 } finally {
-  await profile.close();
-  await new Promise<void>((done) => server.httpServer.close(() => done()));
-  rmSync(outDir, { recursive: true, force: true });
+  await served.close();
 }

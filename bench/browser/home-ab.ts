@@ -7,15 +7,10 @@
  * node_modules; the same tree twice is an A/A run). `--log` prints, for the last run of each, every
  * file-worker request as the page saw it (sent, answered) and the long tasks.
  */
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build, preview } from 'vite';
-import { makeSpeechWav } from '../node/encode-section';
 import { median } from '../shared/stats';
-import { launchProfile } from './chromium';
+import { serveTwoBuilds } from './two-builds';
 import { noteMarkSource, pageMark } from './page-mark';
 
 const [treeA, treeB] = [process.argv[2], process.argv[3]];
@@ -51,17 +46,8 @@ const probes = `
 `;
 type Probed = { homePaintedAt?: number; startLog: [string, string, number, number][] };
 
-const outDir = mkdtempSync(join(tmpdir(), 'foyer-home-ab-'));
-const benchPages = join(import.meta.dirname, '..', 'pages', 'vite.config.ts');
-for (const [name, root] of Object.entries(builds)) {
-  await build({ configFile: join(root, 'vite.config.ts'), root, base: `/${name}/`, logLevel: 'warn', build: { outDir: join(outDir, name), emptyOutDir: false, sourcemap: false, chunkSizeWarningLimit: 4096 } });
-}
-await build({ configFile: benchPages, logLevel: 'warn', build: { outDir: join(outDir, 'bench'), emptyOutDir: false } });
-copyFileSync(makeSpeechWav(outDir).path, join(outDir, 'bench', 'speech.wav'));
-const server = await preview({ configFile: benchPages, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false } });
-const baseUrl = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}`;
-const profile = await launchProfile({ serviceWorkers: 'block' });
-const context = profile.context;
+const served = await serveTwoBuilds(builds, { tempPrefix: 'foyer-home-ab-' });
+const { baseUrl, context } = served;
 
 async function open(name: Name): Promise<{ page: Page; painted: number }> {
   const page = await context.newPage();
@@ -73,12 +59,7 @@ async function open(name: Name): Promise<{ page: Page; painted: number }> {
 }
 
 try {
-  const seeder = await context.newPage();
-  await seeder.goto(`${baseUrl}/bench/seed.html`);
-  await seeder.waitForFunction(() => document.title === 'ready');
-  const seeded = await seeder.evaluate((n) => window.seedBench.seed(n, './speech.wav'), reviews);
-  await seeder.close();
-  if (seeded.reviews !== reviews) throw new Error(`seeded ${seeded.reviews} of ${reviews} reviews`);
+  await served.seed(reviews);
   // One start each first: the HTTP cache and the profile are warm for both.
   for (const name of ['a', 'b'] as const) await (await open(name)).page.close();
   const times: Record<Name, number[]> = { a: [], b: [] };
@@ -97,7 +78,5 @@ try {
   }
   for (const name of ['a', 'b'] as const) console.log(`${name}: median ${median(times[name]).toFixed(0)} ms of ${runs}: ${times[name].map((t) => t.toFixed(0)).join(' ')}  (${builds[name]})`);
 } finally {
-  await profile.close();
-  await new Promise<void>((done) => server.httpServer.close(() => done()));
-  rmSync(outDir, { recursive: true, force: true });
+  await served.close();
 }

@@ -30,6 +30,24 @@ async function documentsFiles(services: FakeAppServices): Promise<string[]> {
   return (await services.fileSystem.list('/documents')).sort();
 }
 
+/** `n` ADTS frames of 20 bytes each (header, then filler). */
+function frames(n: number): Uint8Array {
+  const out = new Uint8Array(n * 20).fill(0x21);
+  for (let i = 0; i < n; i++) out.set([0xff, 0xf1, 0x60, 0x40, 0x02, 0x9f, 0xfc], i * 20);
+  return out;
+}
+
+/** Opens the capture page from home, records half a second and gives the take 20 frames; its path. */
+async function recordTake(services: FakeAppServices): Promise<string> {
+  fireEvent.click(screen.getByRole('button', { name: 'Record a review' }));
+  await advance(0);
+  fireEvent.click(screen.getByRole('button', { name: 'RECORD' }));
+  await advance(500);
+  const [recorded] = [...services.fileSystem.files.keys()].filter((p) => p.startsWith('/tmp/'));
+  await services.fileSystem.writeAll(recorded!, frames(20));
+  return recorded!;
+}
+
 const take = (n: number) => `/tmp/00000000-0000-4000-8000-${String(n).padStart(12, '0')}.aac`;
 
 describe('onCaptureClosed', () => {
@@ -174,12 +192,7 @@ describe('HomePage', () => {
     const services = fakeAppServices();
     await services.fileSystem.createDirectory('/documents/audio', { recursive: true });
     const { navigator } = renderHome(services, [], undefined, { openNewReview: notLoaded });
-    fireEvent.click(screen.getByRole('button', { name: 'Record a review' }));
-    await advance(0);
-    fireEvent.click(screen.getByRole('button', { name: 'RECORD' }));
-    await advance(500);
-    const [recorded] = [...services.fileSystem.files.keys()].filter((p) => p.startsWith('/tmp/'));
-    await services.fileSystem.writeAll(recorded!, frames(20));
+    const recorded = await recordTake(services);
     fireEvent.click(screen.getByRole('button', { name: 'DONE' }));
     await advance(0);
     expect(navigator.routes).toHaveLength(1);
@@ -218,12 +231,6 @@ describe('HomePage', () => {
     expect(screen.getByRole('button', { name: 'Record a review' })).toBeVisible();
   });
 
-  const frames = (n: number) => {
-    const out = new Uint8Array(n * 20).fill(0x21);
-    for (let i = 0; i < n; i++) out.set([0xff, 0xf1, 0x60, 0x40, 0x02, 0x9f, 0xfc], i * 20);
-    return out;
-  };
-
   it('offers the unsaved recordings once shown, and a tap opens the dialog on one', async () => {
     const services = fakeAppServices();
     vi.setSystemTime(new Date(2026, 11, 20, 10, 30));
@@ -241,14 +248,9 @@ describe('HomePage', () => {
     const services = fakeAppServices();
     await services.fileSystem.createDirectory('/documents/audio', { recursive: true });
     const { opened } = renderHome(services);
-    fireEvent.click(screen.getByRole('button', { name: 'Record a review' }));
-    await advance(0);
-    fireEvent.click(screen.getByRole('button', { name: 'RECORD' }));
-    await advance(500);
-    const [recorded] = [...services.fileSystem.files.keys()].filter((p) => p.startsWith('/tmp/'));
-    await services.fileSystem.writeAll(recorded!, frames(20));
+    const recorded = await recordTake(services);
     // Where the take would go there is a folder: the move fails.
-    await services.fileSystem.createDirectory(recorded!.replace('/tmp', '/documents'));
+    await services.fileSystem.createDirectory(recorded.replace('/tmp', '/documents'));
     services.fileSystem.rename = () => Promise.reject(Object.assign(new Error('full'), { code: 'ENOSPC' }));
     fireEvent.click(screen.getByRole('button', { name: 'DONE' }));
     await advance(0);
