@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { recordingCanvas } from './test-support/recording-canvas';
 import { GraphEntryLog, forEachGraphBar, paintGraphBars, type GraphBarSource, type GraphFrame } from './amplitude-graph-geometry';
 
 type Bar = { x: number; top: number; bottom: number; pen: number };
@@ -77,21 +78,6 @@ describe('amplitude graph bars', () => {
 });
 
 describe('amplitude graph painter', () => {
-  function recordingCanvas() {
-    const calls: string[] = [];
-    const canvas = {
-      lineWidth: 1,
-      lineCap: 'butt',
-      strokeStyle: '' as unknown,
-      setTransform: (...a: number[]) => calls.push(`transform ${a.join(',')}`),
-      clearRect: (...a: number[]) => calls.push(`clear ${a.join(',')}`),
-      beginPath: () => calls.push('begin'),
-      moveTo: (x: number, y: number) => calls.push(`move ${x},${y}`),
-      lineTo: (x: number, y: number) => calls.push(`line ${x},${y}`),
-      stroke: () => calls.push(`stroke w=${canvas.lineWidth} ${canvas.lineCap} ${String(canvas.strokeStyle)}`),
-    };
-    return { canvas, calls };
-  }
 
   it('clears at the device scale and strokes each bar with round caps in the colour', () => {
     const { canvas, calls } = recordingCanvas();

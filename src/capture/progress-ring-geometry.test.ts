@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Duration } from '../common';
+import { recordingCanvas } from './test-support/recording-canvas';
 import { paintRingArc, ringArcLength, ringCircumference, ringFraction } from './progress-ring-geometry';
 
 describe('progress ring fraction', () => {
@@ -15,21 +16,6 @@ describe('progress ring fraction', () => {
 });
 
 describe('progress ring arc', () => {
-  function recordingCanvas() {
-    const calls: string[] = [];
-    const round = (n: number) => Math.round(n * 1000) / 1000;
-    const canvas = {
-      lineWidth: 1,
-      lineCap: 'round',
-      strokeStyle: '' as unknown,
-      setTransform: (...a: number[]) => calls.push(`transform ${a.map(round).join(',')}`),
-      clearRect: (...a: number[]) => calls.push(`clear ${a.join(',')}`),
-      beginPath: () => calls.push('begin'),
-      arc: (x: number, y: number, r: number, from: number, to: number) => calls.push(`arc ${x},${y} r${r} ${round(from / Math.PI)}π→${round(to / Math.PI)}π`),
-      stroke: () => calls.push(`stroke w=${canvas.lineWidth} ${canvas.lineCap} ${String(canvas.strokeStyle)}`),
-    };
-    return { canvas, calls };
-  }
 
   it.each([
     { fraction: 0, width: 200, ratio: 1, drawn: ['transform 1,0,0,1,0,0', 'clear 0,0,200,200'] },

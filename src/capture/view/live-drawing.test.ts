@@ -2,27 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { paintGraphBars, type GraphBarSource } from '../amplitude-graph-geometry';
 import type { LiveDrawingMessage } from './live-drawing-messages';
 import { LiveDrawingScene, type SceneCanvas } from './live-drawing-scene';
+import { recordingCanvas } from '../test-support/recording-canvas';
 import { OffThreadDrawing, isWebKitEngine, type DrawingPort } from './live-drawing';
 
 const entry = (startMs: number, endMs: number, value = 10): GraphBarSource => ({ startMs, endMs, value });
 
-/** A 2D context that writes down what is drawn. */
-function recordingContext() {
-  const calls: string[] = [];
-  const context = {
-    lineWidth: 1,
-    lineCap: 'butt',
-    strokeStyle: '' as unknown,
-    setTransform: (...a: number[]) => calls.push(`transform ${a.join(',')}`),
-    clearRect: (...a: number[]) => calls.push(`clear ${a.join(',')}`),
-    beginPath: () => calls.push('begin'),
-    moveTo: (x: number, y: number) => calls.push(`move ${x},${y}`),
-    lineTo: (x: number, y: number) => calls.push(`line ${x},${y}`),
-    arc: (x: number, y: number, r: number) => calls.push(`arc ${x},${y},${r}`),
-    stroke: () => calls.push(`stroke ${String(context.strokeStyle)}`),
-  };
-  return { context, calls };
-}
 
 /** A page-side drawing whose worker is the scene itself, run frame by frame by the test. */
 function drawingWorld() {
@@ -51,7 +35,7 @@ function drawingWorld() {
   };
   const surfaces = new Map<string, { canvas: SceneCanvas; calls: string[] }>();
   const pageCanvas = (name: string) => {
-    const { context, calls } = recordingContext();
+    const { canvas: context, calls } = recordingCanvas();
     const canvas: SceneCanvas = { width: 300, height: 150, getContext: () => context };
     surfaces.set(name, { canvas, calls });
     return { transferControlToOffscreen: () => canvas } as unknown as HTMLCanvasElement;
@@ -125,8 +109,8 @@ describe('off-thread live drawing', () => {
     expect(runFrames()).toBe(0);
     const { canvas, calls } = surfaces.get('graph')!;
     expect([canvas.width, canvas.height]).toEqual([780, 200]);
-    const expected = recordingContext();
-    paintGraphBars(expected.context, list, { width: 390, height: 100, windowStartMs: 2500, windowEndMs: 4500, fullScale: 60 }, '#E53935', 2);
+    const expected = recordingCanvas();
+    paintGraphBars(expected.canvas, list, { width: 390, height: 100, windowStartMs: 2500, windowEndMs: 4500, fullScale: 60 }, '#E53935', 2);
     expect(calls).toEqual(expected.calls);
   });
 
@@ -139,7 +123,7 @@ describe('off-thread live drawing', () => {
     expect(surfaces.get('ring')!.calls).toEqual([]);
     ring.resize({ width: 200, height: 200, ratio: 1 });
     runFrames();
-    expect(surfaces.get('ring')!.calls).toContain('arc 100,100,94');
+    expect(surfaces.get('ring')!.calls).toContainEqual(expect.stringMatching(/^arc 100,100 r94 /));
   });
 
   it('tells the worker of the ring only when its drawn arc changes, and says so', () => {
