@@ -15,6 +15,8 @@ export interface ScaleWorkload {
   /** Reviews in the archive for the archive page. */
   readonly archiveReviews: number;
   readonly runs: number;
+  /** Runs of the home screen (a few seconds each, and its spread is the widest: more than the archive's). */
+  readonly homeRuns?: number;
 }
 
 // Source text: functions compiled by tsx carry helper calls that do not exist in the page.
@@ -158,14 +160,15 @@ async function measureArchive(browser: BenchBrowser, count: number): Promise<Arc
 
 export async function uiScaleSection(browser: BenchBrowser, w: ScaleWorkload, log: (l: string) => void): Promise<{ tables: Table[]; measures: Measure[] }> {
   const homes: number[] = [];
-  for (let run = 0; w.homeReviews > 0 && run < w.runs; run++) {
-    log(`  home screen with ${w.homeReviews} reviews, run ${run + 1} of ${w.runs}`);
+  const homeRuns = w.homeRuns ?? w.runs;
+  for (let run = 0; w.homeReviews > 0 && run < homeRuns; run++) {
+    log(`  home screen with ${w.homeReviews} reviews, run ${run + 1} of ${homeRuns}`);
     const page = await openApp(browser);
     homes.push(await page.evaluate(() => (window as unknown as Probed).homePaintedAt!));
     await page.close();
   }
   if (w.homeReviews > 0) log(`  home screen with ${w.homeReviews} reviews as an installed app starts it (served by its service worker)`);
-  const installed = w.homeReviews > 0 ? await installedHomes(browser, w.homeReviews, w.runs) : [];
+  const installed = w.homeReviews > 0 ? await installedHomes(browser, w.homeReviews, homeRuns) : [];
 
   const runs: ArchiveFigures[] = [];
   if (w.archiveReviews > 0) {
@@ -206,7 +209,7 @@ export async function uiScaleSection(browser: BenchBrowser, w: ScaleWorkload, lo
     measures: [...homeMeasures, ...archiveMeasures],
     tables: [
       {
-        title: `Chromium: the app at archive size (medians of ${w.runs})`,
+        title: `Chromium: the app at archive size (medians of ${homes.length > 0 && homeRuns !== w.runs ? `${homeRuns} for the home screen, ${w.runs} for the archive page` : w.runs})`,
         header: ['measure', 'figure', 'goal', 'result'],
         rows: [
           ...homeMeasures.map((m, i) => [m.name, fmt.ms(i === 0 ? home : installedHome), i === 0 ? '≤ 200 ms' : '(no goal)', i === 0 ? verdict(m) : '']),

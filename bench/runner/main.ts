@@ -142,7 +142,7 @@ async function appUi(browser: Browser): Promise<void> {
     // "home-paint": the scale section's home screen alone (the archive seeded above holds 1 000 reviews).
     const homeOnly = uiParts?.includes('home-paint') === true && !uiParts.includes('scale');
     if (uiParts && !uiParts.includes('scale') && !homeOnly) return;
-    const scale = await uiScaleSection(browser, { homeReviews: 1000, archiveReviews: homeOnly ? 0 : 5000, runs: homeOnly ? 5 : quick ? 1 : 3 }, log);
+    const scale = await uiScaleSection(browser, { homeReviews: 1000, archiveReviews: homeOnly ? 0 : 5000, runs: homeOnly ? 5 : quick ? 1 : 3, homeRuns: quick ? 1 : 5 }, log);
     scale.tables.forEach(show);
     measures.push(...scale.measures);
   } catch (error) {
