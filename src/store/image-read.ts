@@ -2,6 +2,7 @@ import type { FileSystem } from '../platform';
 import type { AdapterRegistry } from './adapter-registry';
 import type { FrameSink } from './frame-scanner';
 import { estimateFrames, ImageScanner, scanImage, type ImageScan } from './image-scan';
+import './kept-shapes';
 
 interface ScanTarget {
   readonly sink: FrameSink;
