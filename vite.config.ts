@@ -96,8 +96,9 @@ export default defineConfig({
       input: { main: resolve(root, 'index.html'), ...harnessPages() },
       // The libraries in a chunk of their own (about half the app's start): the browser compiles each
       // script on a thread of its own, so two chunks are ready sooner than one of both their sizes. Only
-      // libraries the start needs, and no module of ours (the first script would then wait for it).
-      output: { codeSplitting: { groups: [{ name: 'libraries', test: /[\\/]node_modules[\\/](react|react-dom|scheduler|@tanstack)[\\/]/ }] } },
+      // libraries the start needs, and no module of ours (the first script would then wait for it). The
+      // list virtualiser is the archive page's: it travels with the later views.
+      output: { codeSplitting: { groups: [{ name: 'libraries', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] } },
     },
   },
 });

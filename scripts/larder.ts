@@ -1,6 +1,7 @@
 // The `larder` tool on Node: inspects and repairs box files. App adapters, their JSON forms and
 // extra commands are registered here.
-import { exportCommand, importCommand, putReviewCommand, reviewFormatter, ReviewAdapter } from '../src/archive';
+import { putReviewCommand, reviewFormatter, ReviewAdapter } from '../src/archive';
+import { exportCommand, importCommand } from '../src/archive/backup';
 import { consoleDebugLog, NodeFileSystem } from '../src/platform/node';
 import { LarderTool } from '../src/store/cli';
 

@@ -5,3 +5,4 @@
 export { archiveRoutes } from '../archive/view';
 export { CapturePage } from '../capture/view';
 export { PlayerPanel } from '../playback/view';
+export { webBackupTools } from './web-backups';

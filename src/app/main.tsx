@@ -2,7 +2,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { errorText } from '../common';
 import { configureLarder, larder } from '../store';
-import { archiveBox, archiveBoxName, openArchive, importedFilesOf, openPendingDeletes, type AudioFiles, type ImportedFiles, type PendingDeletes } from '../archive';
+import { archiveBox, archiveBoxName, openArchive, openPendingDeletes, type AudioFiles, type PendingDeletes } from '../archive';
 import { ArchiveContext } from '../archive/view/environment';
 import { prepareDirectories } from './app-directories';
 import { archiveEnvironment, archiveFiles } from './archive-environment';
@@ -14,7 +14,9 @@ import { showStartFailure } from './start-failure';
 import { startUp } from './start-up';
 import { StartUpFrame } from './start-up-frame';
 import { isHeldByAnotherTab, isNoStorage, showAlreadyOpenPage, showNoStoragePage, startWhenFree, documentsPath } from '../platform/web';
-import { createWebRuntime, webBackupTools } from './web-services';
+import { createWebRuntime } from './web-services';
+import { laterViews } from './archive-hooks';
+import type { BackupTools } from '../archive/view';
 import { AppDirectories } from './app-directories';
 
 function documentReady(): Promise<void> {
@@ -30,12 +32,6 @@ function rootElement(): HTMLElement {
 
 let pending: PendingDeletes | undefined;
 let files: AudioFiles | undefined;
-
-/** Imported audio under the archive service's pending-delete rule. */
-function importedFiles(): ImportedFiles {
-  if (!pending || !files) throw new Error('The archive is not open yet.');
-  return importedFilesOf(files, pending);
-}
 
 async function main(): Promise<void> {
   const { services, directories, attachNavigator } = createWebRuntime();
@@ -69,12 +65,23 @@ async function main(): Promise<void> {
         await files.startUp();
       },
       registerFontLicence: () => registerFontLicence(services.assets),
-      showRoot: () =>
+      showRoot: () => {
+        let backups: BackupTools | undefined;
+        const environment = {
+          ...archiveEnvironment(files!),
+          // Made with the later views: only the archive page, which loads with them, shows backups.
+          get backups(): BackupTools | undefined {
+            const views = laterViews.loaded;
+            if (views) backups ??= views.webBackupTools(services, AppDirectories, archiveBox(), { files: files!, pending: pending! });
+            return backups;
+          },
+        };
         (reactRoot ?? createRoot(root ?? rootElement())).render(
-          <ArchiveContext.Provider value={{ ...archiveEnvironment(files!), backups: webBackupTools(services, AppDirectories, archiveBox(), importedFiles) }}>
+          <ArchiveContext.Provider value={environment}>
             <ReviewApp services={services} history={browserHistory()} onNavigator={attachNavigator} notice={salvageNotice(!archiveBox().salvage.isEmpty)} />
           </ArchiveContext.Provider>,
-        ),
+        );
+      },
     });
   } catch (error) {
     reactRoot?.unmount();

@@ -14,12 +14,9 @@ import {
   WebOrientation,
   WebPermissions,
   detectPlatform,
-  browserBackupHost,
 } from '../platform/web';
 import { browserComposerHost, ownRootPresenter, WebEmailComposer, type SheetPresenter } from '../platform/web/email';
 import { pushOverlay, type Navigator, type AppServices } from '../ui';
-import { ArchiveBackups, type ArchiveBackupsEnvironment, type ImportedFiles } from '../archive';
-import type { BackupTools } from '../archive/view';
 
 export interface WebRuntime {
   readonly services: AppServices;
@@ -76,34 +73,4 @@ export function createWebRuntime(): WebRuntime {
     randomUUID: () => crypto.randomUUID(),
   };
   return { services, directories, attachNavigator: sheets.attach };
-}
-
-/** Export and import of the archive over the browser: storage facts from the StorageManager, files offered from OPFS. */
-export function webBackupTools(
-  services: AppServices,
-  folders: { readonly temporary: string; readonly audio: string },
-  box: ArchiveBackupsEnvironment['box'],
-  files: () => ImportedFiles,
-): BackupTools {
-  const host = browserBackupHost(services.fileSystem);
-  const service = new ArchiveBackups({
-    box,
-    files,
-    fileSystem: services.fileSystem,
-    paths: services.paths,
-    audioDirectory: folders.audio,
-    temporaryDirectory: folders.temporary,
-    randomUUID: services.randomUUID,
-    now: () => new Date(services.nowMicros() / 1000),
-    platform: host,
-  });
-  return {
-    service,
-    offers: {
-      fileOf: (backup) => host.fileAt(backup.path, backup.name, 'application/zip'),
-      canShare: (file) => host.canShare(file),
-      share: (file) => host.share(file),
-      download: (file) => host.download(file),
-    },
-  };
 }

@@ -2,7 +2,8 @@
  * A take without its edges of silence, as a copy of its kept ADTS frames beside the other temporary files. The
  * original is left as it is: it goes only when a save of the copy has landed.
  */
-import { cutFrames, indexAdts, planTrim, type TakeAnalysis } from '../capture';
+import { cutFrames, indexAdts, planTrim } from '../capture/internal';
+import type { TakeAnalysis } from '../capture';
 import type { FileSystem, Paths } from '../platform';
 
 const trimmedSuffix = '.trim.aac';

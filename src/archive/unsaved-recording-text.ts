@@ -1,6 +1,6 @@
 /** The home screen's text for a recovered take: "Unsaved recording, 00:42, today 10:14 AM". */
 import type { Duration } from '../common';
-import { clockText } from '../capture';
+import { clockText } from '../capture/internal';
 
 type Formats = { readonly time: Intl.DateTimeFormat; readonly monthDay: Intl.DateTimeFormat; readonly monthDayYear: Intl.DateTimeFormat };
 let made: Formats | undefined;
