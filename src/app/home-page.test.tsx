@@ -7,6 +7,8 @@ import { onCaptureClosed, type CaptureClosedServices } from './capture-closed';
 import { HomePage } from './home-page';
 import { homeRoutes, laterViews, type HomeRoutes } from './archive-hooks';
 import { ModuleLoadError } from './lazy-module';
+import { laterStartUp, type LaterStartUp } from './later-start-up';
+import type { AudioFiles } from '../archive';
 import { NavigatorView, Navigator, ServicesContext, SnackbarProvider } from '../ui';
 import { salvageNotice, type OnceNotice } from './once-notice';
 import { fakeAppServices, type FakeAppServices, FakeHistory } from '../ui/test-support';
@@ -114,7 +116,7 @@ describe('HomePage', () => {
     vi.useRealTimers();
   });
 
-  function renderHome(services: FakeAppServices, outcomes: NewReviewOutcome[] = [], notice?: OnceNotice, replaced: Partial<HomeRoutes> = {}) {
+  function renderHome(services: FakeAppServices, outcomes: NewReviewOutcome[] = [], notice?: OnceNotice, replaced: Partial<HomeRoutes> = {}, later?: (files: AudioFiles) => LaterStartUp) {
     const opened: [string, string | undefined][] = [];
     const archives: number[] = [];
     const routes = {
@@ -134,7 +136,8 @@ describe('HomePage', () => {
     const pending = new MemoryPendingDeleteBox();
     const files = memoryArchiveFiles(services.fileSystem, box, pending);
     const archive = { box, files, temporaryDirectory: '/tmp', audioDirectory: '/documents/audio', reviewAddress: 'x@example.org', renderPlayer: () => null };
-    const navigator = new Navigator({ kind: 'page', build: () => <HomePage routes={routes} notice={notice} /> }, new FakeHistory());
+    const startedUp = later?.(files);
+    const navigator = new Navigator({ kind: 'page', build: () => <HomePage routes={routes} notice={notice} startedUp={startedUp} /> }, new FakeHistory());
     render(
       <ServicesContext.Provider value={services}>
         <ArchiveContext.Provider value={archive}>
@@ -144,7 +147,7 @@ describe('HomePage', () => {
         </ArchiveContext.Provider>
       </ServicesContext.Provider>,
     );
-    return { opened: () => opened.map(([path]) => path), openings: opened, archives, navigator, pending };
+    return { opened: () => opened.map(([path]) => path), openings: opened, archives, navigator, pending, startedUp };
   }
 
   it('shows the two-line title, the microphone button and ARCHIVE', () => {
@@ -186,6 +189,37 @@ describe('HomePage', () => {
     expect(screen.getByRole('alert')).toHaveTextContent(says);
     expect(navigator.routes).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'ARCHIVE' })).toBeEnabled();
+  });
+
+  describe('while start-up has yet to tidy the temporary directory', () => {
+    it.each([
+      { tap: 'Record a review', opens: 'openCapture' },
+      { tap: 'ARCHIVE', opens: 'openArchive' },
+    ] as const)('$tap opens its screen only once the tidy has run', async ({ tap, opens }) => {
+      const calls: string[] = [];
+      const routes = { openCapture: async () => void calls.push('openCapture'), openArchive: async () => void calls.push('openArchive') };
+      const { startedUp } = renderHome(fakeAppServices(), [], undefined, routes, (files) => laterStartUp(() => files.startUp(), () => undefined));
+      fireEvent.click(screen.getByRole('button', { name: tap }));
+      await advance(0);
+      expect(calls).toEqual([]);
+      (startedUp as LaterStartUp).begin();
+      await advance(0);
+      expect(calls).toEqual([opens]);
+    });
+
+    it('offers an interrupted take only once the tidy has moved it into documents', async () => {
+      const services = fakeAppServices();
+      await services.fileSystem.createDirectory('/documents/audio', { recursive: true });
+      await services.fileSystem.createDirectory('/tmp', { recursive: true });
+      await services.fileSystem.writeAll(take(7), frames(20));
+      const { opened, startedUp } = renderHome(services, [], undefined, {}, (files) => laterStartUp(() => files.startUp(), () => undefined));
+      await advance(0);
+      expect(screen.queryByRole('button', { name: /^Unsaved recording/ })).toBeNull();
+      (startedUp as LaterStartUp).begin();
+      await advance(0);
+      fireEvent.click(screen.getByRole('button', { name: /^Unsaved recording, 00:01, / }));
+      expect(opened()).toEqual(['/documents/00000000-0000-4000-8000-000000000007.aac']);
+    });
   });
 
   it('offers the take again when the New Review dialog\'s code is missing', async () => {

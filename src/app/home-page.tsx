@@ -8,6 +8,7 @@ import { Icon, useFocusWhenLost, useNavigator, useServices, useSnackbar } from '
 import { homeRoutes, type HomeRoutes } from './archive-hooks';
 import { onCaptureClosed } from './capture-closed';
 import { ModuleLoadError } from './lazy-module';
+import type { LaterStartUp } from './later-start-up';
 import { UnsavedRecordings } from './unsaved-recordings';
 
 /** The home screen's alert when the take could not be moved at DONE. */
@@ -26,9 +27,14 @@ export interface HomePageProps {
   readonly routes?: HomeRoutes;
   /** A line the first home screen shows (role "status"), such as the archive's salvage notice. */
   readonly notice?: OnceNotice;
+  /**
+   * Start-up's tidy of the temporary directory, finished after the first paint: the unsaved search and
+   * the screens that write there (the capture page, the archive's dialogs) wait for it.
+   */
+  readonly startedUp?: Pick<LaterStartUp, 'done' | 'isDone'>;
 }
 
-export function HomePage({ routes = homeRoutes, notice }: HomePageProps): ReactNode {
+export function HomePage({ routes = homeRoutes, notice, startedUp }: HomePageProps): ReactNode {
   const services = useServices();
   const navigator = useNavigator();
   const archive = useArchive();
@@ -44,12 +50,23 @@ export function HomePage({ routes = homeRoutes, notice }: HomePageProps): ReactN
     };
   }, []);
 
+  // In the tap's own task when start-up has finished (a page's view transition starts from the tap).
+  const afterStartUp = useCallback(
+    (then: () => void) => {
+      if (!startedUp || startedUp.isDone) then();
+      else void startedUp.done.then(then);
+    },
+    [startedUp],
+  );
+
   const refresh = useCallback(() => {
-    archive.files.findUnsaved().then(
-      (found) => live.current && setUnsaved(found),
-      (error: unknown) => services.log.print(errorText(error)),
-    );
-  }, [archive.files, services.log]);
+    afterStartUp(() => {
+      archive.files.findUnsaved().then(
+        (found) => live.current && setUnsaved(found),
+        (error: unknown) => services.log.print(errorText(error)),
+      );
+    });
+  }, [afterStartUp, archive.files, services.log]);
   // After the home screen is shown, never before: the search reads files.
   useEffect(refresh, [refresh]);
 
@@ -81,7 +98,7 @@ export function HomePage({ routes = homeRoutes, notice }: HomePageProps): ReactN
   // Back from the capture page, a saved, sent or discarded review, the focus waits on the microphone.
   useFocusWhenLost(mic);
 
-  const openCapture = useCallback(() => {
+  const capture = useCallback(() => {
     void routes
       .openCapture(navigator)
       .then((result) => {
@@ -98,13 +115,16 @@ export function HomePage({ routes = homeRoutes, notice }: HomePageProps): ReactN
         refresh();
       });
   }, [archive.files, navigator, openNewReview, refresh, routes, services.log]);
+  const openCapture = useCallback(() => afterStartUp(capture), [afterStartUp, capture]);
 
   const openArchive = useCallback(() => {
-    routes.openArchive(navigator).catch((error: unknown) => {
-      services.log.print(errorText(error));
-      setAlert(loadFailureText('archive'));
+    afterStartUp(() => {
+      routes.openArchive(navigator).catch((error: unknown) => {
+        services.log.print(errorText(error));
+        setAlert(loadFailureText('archive'));
+      });
     });
-  }, [navigator, routes, services.log]);
+  }, [afterStartUp, navigator, routes, services.log]);
 
   return (
     <main className="home-page">

@@ -49,11 +49,18 @@ export class LazyModule<T> {
   }
 }
 
-/** Loads `modules` after the frame that shows the first screen (its paint is not delayed by them). */
-export function loadAfterFirstPaint(modules: readonly LazyModule<unknown>[], onError: (error: unknown) => void, win: Pick<Window, 'requestAnimationFrame' | 'setTimeout'> = window): void {
+type FrameWindow = Pick<Window, 'requestAnimationFrame' | 'setTimeout'>;
+
+/** Runs `run` in a task after the frame that shows the first screen (its paint is not delayed by it). */
+export function afterFirstPaint(run: () => void, win: FrameWindow = window): void {
   win.requestAnimationFrame(() => {
-    win.setTimeout(() => {
-      for (const module of modules) module.load().catch(onError);
-    }, 0);
+    win.setTimeout(run, 0);
   });
+}
+
+/** Loads `modules` after the frame that shows the first screen. */
+export function loadAfterFirstPaint(modules: readonly LazyModule<unknown>[], onError: (error: unknown) => void, win: FrameWindow = window): void {
+  afterFirstPaint(() => {
+    for (const module of modules) module.load().catch(onError);
+  }, win);
 }

@@ -12,6 +12,7 @@ import { salvageNotice } from './once-notice';
 import { ReviewApp } from './review-app';
 import { showStartFailure } from './start-failure';
 import { startUp } from './start-up';
+import { laterStartUp } from './later-start-up';
 import { StartUpFrame } from './start-up-frame';
 import { isHeldByAnotherTab, isNoStorage, showAlreadyOpenPage, showNoStoragePage, startWhenFree, documentsPath } from '../platform/web';
 import { createWebRuntime } from './web-services';
@@ -60,12 +61,14 @@ async function main(): Promise<void> {
       prepareDirectories: async () => {
         const folders = await prepareDirectories(services);
         files = archiveFiles(services, folders, pending!);
-        // Only now does this tab hold the archive, so only now may it touch "/tmp": takes move into
-        // documents, everything else goes.
-        await files.startUp();
       },
       registerFontLicence: () => registerFontLicence(services.assets),
       showRoot: () => {
+        const audioFiles = files!;
+        // This tab holds the archive now, so it may touch "/tmp": takes move into documents, everything
+        // else goes. Nothing on the first screen needs that, so it runs after its paint; the home screen
+        // looks for unsaved takes, and opens what writes to "/tmp", only once it has.
+        const tidy = laterStartUp(() => audioFiles.startUp(), (error) => services.log.print(errorText(error)));
         let backups: BackupTools | undefined;
         const environment = {
           ...archiveEnvironment(files!),
@@ -78,7 +81,7 @@ async function main(): Promise<void> {
         };
         (reactRoot ?? createRoot(root ?? rootElement())).render(
           <ArchiveContext.Provider value={environment}>
-            <ReviewApp services={services} history={browserHistory()} onNavigator={attachNavigator} notice={salvageNotice(!archiveBox().salvage.isEmpty)} />
+            <ReviewApp services={services} history={browserHistory()} onNavigator={attachNavigator} notice={salvageNotice(!archiveBox().salvage.isEmpty)} laterStartUp={tidy} />
           </ArchiveContext.Provider>,
         );
       },

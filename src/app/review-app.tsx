@@ -1,7 +1,8 @@
 /** The application root: the light theme and the navigation stack with the home page at the bottom. */
 import { useEffect, useState, type ReactNode } from 'react';
 import { homeRoutes, laterViews, type HomeRoutes } from './archive-hooks';
-import { loadAfterFirstPaint } from './lazy-module';
+import { afterFirstPaint, loadAfterFirstPaint } from './lazy-module';
+import type { LaterStartUp } from './later-start-up';
 import { errorText } from '../common';
 import {
   type HistoryPort,
@@ -28,17 +29,22 @@ export interface ReviewAppProps {
   readonly onNavigator?: (navigator: Navigator) => void;
   /** Shown once on the home screen (the archive's salvage notice). */
   readonly notice?: OnceNotice;
+  /** Start-up's work left for after the first paint; begun then, and waited for by the home screen's taps. */
+  readonly laterStartUp?: LaterStartUp;
 }
 
-export function ReviewApp({ services, history, routes = homeRoutes, onNavigator, notice }: ReviewAppProps): ReactNode {
+export function ReviewApp({ services, history, routes = homeRoutes, onNavigator, notice, laterStartUp }: ReviewAppProps): ReactNode {
   const [navigator] = useState(() => {
-    const made = new Navigator({ kind: 'page', build: () => <HomePage routes={routes} notice={notice} /> }, history, viewTransitionRunner());
+    const made = new Navigator({ kind: 'page', build: () => <HomePage routes={routes} notice={notice} startedUp={laterStartUp} /> }, history, viewTransitionRunner());
     onNavigator?.(made);
     return made;
   });
   useEffect(() => () => navigator.dispose(), [navigator]);
   // The other screens' code, fetched and evaluated once the home screen is on the screen: a tap then finds it loaded.
   useEffect(() => loadAfterFirstPaint([laterViews], (error) => services.log.print(errorText(error))), [services.log]);
+  useEffect(() => {
+    if (laterStartUp) afterFirstPaint(() => laterStartUp.begin());
+  }, [laterStartUp]);
   useVisualViewport();
   const theme = lightTheme(adaptiveDensity(typeof window === 'undefined' ? undefined : window.matchMedia?.bind(window)));
   return (
