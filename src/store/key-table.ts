@@ -31,6 +31,7 @@ export class KeyTable {
   private slots = new Int32Array(32);
   private usedSlots = 0;
   private source: FrameSource | undefined;
+  private view: DataView | undefined;
   // Live entries in key order (when `ordered` is set); entries from `orderedThrough` on were added since.
   private ordered: Int32Array | undefined = undefined;
   private orderedThrough = 0;
@@ -53,6 +54,7 @@ export class KeyTable {
   /** The image that entries added with `putImage` point into, and the decoder for their values. */
   useImage(source: FrameSource, frames: number): void {
     this.source = source;
+    this.view = new DataView(source.bytes.buffer, source.bytes.byteOffset, source.bytes.byteLength);
     // Sized once for the frames the image holds, so that the scan grows nothing.
     if (frames > this.hashes.length) this.resizeEntries(frames);
     if (this.slots.length < frames * 2) this.rehash(frames);
@@ -254,7 +256,7 @@ export class KeyTable {
    */
   putImage(at: number, length: number, offset: number, deleted: boolean): Frame | boolean {
     const bytes = this.source!.bytes;
-    const hash = hashImageKey(bytes, at + 4);
+    const hash = hashImageKey(bytes, at + 4, this.view!);
     const slots = this.slots;
     const mask = slots.length - 1;
     let slot = hash & mask;
@@ -717,16 +719,27 @@ function finish(h: number): number {
   return h ^ (h >>> 16);
 }
 
-export function hashImageKey(b: Uint8Array, at: number): number {
+/**
+ * `hashKey` of the key encoded at `at`. `view` (over the same bytes) reads it a word at a time
+ * wherever it starts; a short last word is read whole and masked when four bytes follow the key
+ * there (a frame's CRC-32 always does).
+ */
+export function hashImageKey(b: Uint8Array, at: number, view = new DataView(b.buffer, b.byteOffset, b.byteLength)): number {
   const n = b[at] === 0 ? 5 : 2 + b[at + 1]!;
   let h = seed ^ n;
   let i = at;
   const whole = at + (n & ~3);
-  for (; i < whole; i += 4) h = mix(h, b[i]! | (b[i + 1]! << 8) | (b[i + 2]! << 16) | (b[i + 3]! << 24));
-  const left = at + n - i;
-  if (left > 0) h = mix(h, left === 1 ? b[i]! : left === 2 ? b[i]! | (b[i + 1]! << 8) : b[i]! | (b[i + 1]! << 8) | (b[i + 2]! << 16));
+  for (; i < whole; i += 4) h = mix(h, view.getInt32(i, true));
+  const left = n & 3;
+  if (left > 0) {
+    if (i + 4 <= b.length) h = mix(h, view.getInt32(i, true) & tailMasks[left]!);
+    else h = mix(h, left === 1 ? b[i]! : left === 2 ? b[i]! | (b[i + 1]! << 8) : b[i]! | (b[i + 1]! << 8) | (b[i + 2]! << 16));
+  }
   return finish(h);
 }
+
+// The bytes of a short last word that belong to the key.
+const tailMasks = Int32Array.of(0, 0xff, 0xffff, 0xffffff);
 
 export function hashKey(key: Key): number {
   if (typeof key === 'number') return finish(mix(mix(seed ^ 5, key << 8), key >>> 24));
