@@ -12,10 +12,12 @@ describe('key hashes', () => {
     encoder.writeKey(key);
     const encoded = encoder.toBytes();
     for (let offset = 0; offset < 4; offset++) {
-      // Bytes after the key must not count.
-      const image = new Uint8Array(offset + encoded.length + 4).fill(0xab);
-      image.set(encoded, offset);
-      expect(hashImageKey(image, offset), `offset ${offset}`).toBe(hashKey(key));
+      // Bytes after the key must not count, however few of them there are (a short last word is read whole only when it fits).
+      for (let after = 0; after <= 4; after++) {
+        const image = new Uint8Array(offset + encoded.length + after).fill(0xab);
+        image.set(encoded, offset);
+        expect(hashImageKey(image, offset), `offset ${offset}, ${after} bytes after`).toBe(hashKey(key));
+      }
     }
   });
 
