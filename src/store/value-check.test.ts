@@ -85,6 +85,18 @@ describe('ValueCheck over many records of one type', () => {
     ['a text running past the end', good.slice(0, good.length - 3), false],
     ['more fields counted than present', [37, 5, ...title], false],
     ['a boolean cut off', record(title, [2, TypeIds.bool]), false],
+    // The quick walk reads texts four bytes at a time, its last word overlapping the one before:
+    // a byte it would misjudge sits at the edges of a text of every length modulo four.
+    ['an empty text', record(text(0, []), path), true],
+    ['a 3-byte text ending in 0xff', record(text(0, [0x61, 0x62, 0xff]), path), false],
+    ['a 4-byte text ending in 0xff', record(text(0, [0x61, 0x62, 0x63, 0xff]), path), false],
+    ['a 5-byte text ending in 0xff', record(text(0, [...ascii('abcd'), 0xff]), path), false],
+    ['a 6-byte text ending in 0xff', record(text(0, [...ascii('abcde'), 0xff]), path), false],
+    ['a 7-byte text ending in 0xff', record(text(0, [...ascii('abcdef'), 0xff]), path), false],
+    ['a long text starting with 0xff', record(title, text(3, [0xff, ...ascii('abcdefghijklmn')])), false],
+    ['a long text ending in é', record(title, text(3, [...ascii('abcdefghijklm'), 0xc3, 0xa9])), true],
+    ['a long text ending in a cut-off é', record(title, text(3, [...ascii('abcdefghijklm'), 0xc3])), false],
+    ['0xff in the byte after a text', [...record(text(0, ascii('abcde'))), 0xff], true],
   ])('%s: a checker that has seen good records answers as a fresh one', (_name, value, readable) => {
     for (let shift = 0; shift < 4; shift++) {
       const bytes = new Uint8Array(shift + value.length);

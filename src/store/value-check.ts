@@ -1,5 +1,5 @@
 import type { AdapterRegistry } from './adapter-registry';
-import { imageWords, wordsOf } from './crc32';
+import { wordsOf } from './crc32';
 import { TypeIds } from './type-ids';
 import { ValueDecoder } from './value-decoder';
 
@@ -24,9 +24,6 @@ export class ValueCheck {
   // is first tried by `plainRecord`, which accepts only what the walk accepts.
   private recordTypeId = -1;
   private recordLayout: Uint8Array | undefined;
-  // A word view of the buffer of the bytes last checked, and their offset in it.
-  private words: Int32Array | undefined;
-  private base = 0;
 
   constructor(registry: AdapterRegistry) {
     this.walker = new Walker(registry);
@@ -36,13 +33,11 @@ export class ValueCheck {
     const w = this.walker;
     if (w.bytes !== bytes) {
       w.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-      this.words = imageWords(bytes);
-      this.base = bytes.byteOffset;
     }
     w.bytes = bytes;
     const layout = this.recordLayout;
     if (layout !== undefined && bytes[start] === this.recordTypeId && end <= bytes.length) {
-      if (plainRecord(bytes, w.view, this.words, this.base, start, end, layout)) return undefined;
+      if (plainRecord(bytes, w.view, start, end, layout)) return undefined;
     }
     w.at = start;
     w.end = end;
@@ -60,7 +55,7 @@ export class ValueCheck {
  * strings, dates in range, booleans or nulls of the kinds the layout allows. False means only
  * "not this simple": the full walk then decides and gives the reason.
  */
-function plainRecord(b: Uint8Array, view: DataView, words: Int32Array | undefined, base: number, start: number, end: number, layout: Uint8Array): boolean {
+function plainRecord(b: Uint8Array, view: DataView, start: number, end: number, layout: Uint8Array): boolean {
   if (end - start < 2) return false;
   const n = b[start + 1]!;
   let at = start + 2;
@@ -72,9 +67,9 @@ function plainRecord(b: Uint8Array, view: DataView, words: Int32Array | undefine
     at += 2;
     if (kind === TypeIds.string) {
       if (end - at < 4) return false;
-      const length = (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24)) >>> 0;
+      const length = view.getUint32(at, true);
       at += 4;
-      if (length > end - at || !isAscii(b, words, base, at, at + length)) return false;
+      if (length > end - at || !isAsciiIn(b, view, at, at + length)) return false;
       at += length;
     } else if (kind === TypeIds.date) {
       if (end - at < 8) return false;
@@ -89,24 +84,19 @@ function plainRecord(b: Uint8Array, view: DataView, words: Int32Array | undefine
 }
 
 /**
- * Whether bytes[start, end) are all below 0x80: a word at a time where `words` views the buffer
- * (b starting at `base` in it).
+ * Whether bytes[start, end) are all below 0x80, four at a time through `view` (over the same
+ * bytes): a last word that overlaps the one before it covers the end, so no byte is read singly
+ * in a text of four bytes or more.
  */
-function isAscii(b: Uint8Array, words: Int32Array | undefined, base: number, start: number, end: number): boolean {
-  let i = start;
-  if (words !== undefined && end - start >= 8) {
-    const last = (base + end) >>> 2;
-    // A buffer that grew since the view was made: the full walk reads it.
-    if (last > words.length) return false;
+function isAsciiIn(b: Uint8Array, view: DataView, start: number, end: number): boolean {
+  if (end - start < 4) {
     let acc = 0;
-    while (((base + i) & 3) !== 0) acc |= b[i++]!;
-    for (let j = (base + i) >>> 2; j < last; j++) acc |= words[j]!;
-    if ((acc & 0x80808080) !== 0) return false;
-    i = last * 4 - base;
+    for (let i = start; i < end; i++) acc |= b[i]!;
+    return acc < 0x80;
   }
-  let acc = 0;
-  while (i < end) acc |= b[i++]!;
-  return acc < 0x80;
+  let acc = view.getInt32(end - 4, true);
+  for (let i = start, last = end - 4; i < last; i += 4) acc |= view.getInt32(i, true);
+  return (acc & 0x80808080) === 0;
 }
 
 class Walker {
