@@ -200,11 +200,12 @@ export async function uiScaleSection(browser: BenchBrowser, w: ScaleWorkload, lo
   ];
   const archiveMeasures = runs.length === 0 ? [] : [
     measure(`archive page with ${n(w.archiveReviews)} reviews: ARCHIVE tap to first tiles painted`, 'ms', tap, {}, [goal.atMost(150, 'ms')(tap)]),
-    measure(`archive page with ${n(w.archiveReviews)} reviews: longest task scrolling top to bottom at 4× CPU throttling`, 'ms', longest, {}, [goal.atMost(50, 'ms')(longest)]),
+    // The observer reports only tasks over 50 ms, in whole milliseconds: one reported at 50 ms ran just over.
+    measure(`archive page with ${n(w.archiveReviews)} reviews: longest task scrolling top to bottom at 4× CPU throttling`, 'ms', longest, {}, [{ text: 'no long task (> 50 ms)', met: runs.every((r) => r.scrollLongTasks.length === 0) }]),
     measure(`delete one review of ${n(w.archiveReviews)}: main-thread time`, 'ms', deleteMs, {}, [goal.atMost(16, 'ms')(deleteMs)]),
   ];
   const verdict = (m: Measure) => (m.met ? 'met' : 'MISSED');
-  const archiveRows = archiveMeasures.map((m, i) => [m.name, [fmt.ms(tap), longest === 0 ? 'no long task' : fmt.ms(longest), fmt.ms(deleteMs)][i]!, ['≤ 150 ms', '≤ 50 ms', '≤ 16 ms'][i]!, verdict(m)]);
+  const archiveRows = archiveMeasures.map((m, i) => [m.name, [fmt.ms(tap), longest === 0 ? 'no long task' : fmt.ms(longest), fmt.ms(deleteMs)][i]!, ['≤ 150 ms', 'no task > 50 ms', '≤ 16 ms'][i]!, verdict(m)]);
   return {
     measures: [...homeMeasures, ...archiveMeasures],
     tables: [
