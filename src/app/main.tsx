@@ -71,11 +71,11 @@ async function main(): Promise<void> {
         const tidy = laterStartUp(() => audioFiles.startUp(), (error) => services.log.print(errorText(error)));
         let backups: BackupTools | undefined;
         const environment = {
-          ...archiveEnvironment(files!),
+          ...archiveEnvironment(audioFiles),
           // Made with the later views: only the archive page, which loads with them, shows backups.
           get backups(): BackupTools | undefined {
             const views = laterViews.loaded;
-            if (views) backups ??= views.webBackupTools(services, AppDirectories, archiveBox(), { files: files!, pending: pending! });
+            if (views) backups ??= views.webBackupTools(services, AppDirectories, archiveBox(), { files: audioFiles, pending: pending! });
             return backups;
           },
         };
