@@ -1,5 +1,5 @@
 import { Duration } from '../common';
-import { MicrophoneStoppedError, MicrophoneUnavailableError, RecordingWriteError } from '../platform';
+import { MicrophoneStoppedError, MicrophoneUnavailableError, RecordingEncodeError, RecordingWriteError } from '../platform';
 import { clockText } from './clock-text';
 import type { AudioRecorderBlocState } from './recorder-unions';
 
@@ -27,6 +27,7 @@ function messageFor(error: unknown): string | undefined {
     return "FOYER SCRIBE cannot use the microphone. Allow it in the browser's site settings and try again.";
   }
   if (error instanceof MicrophoneStoppedError) return 'The microphone stopped working. What was recorded is kept.';
+  if (error instanceof RecordingEncodeError) return `The recorder stopped working at ${clockText(error.elapsed ?? Duration.zero)}. What was recorded is kept.`;
   if (error instanceof RecordingWriteError) {
     const at = clockText(error.elapsed ?? Duration.zero);
     return error.storageFull ? `Storage is full: the recording stopped at ${at}.` : `The recording could not be written: it stopped at ${at}.`;

@@ -72,3 +72,16 @@ export class RecordingWriteError extends Error {
     super(message, { cause });
   }
 }
+
+/** The encoder failed or stopped answering during a take; the take stopped there, with every frame written before kept. */
+export class RecordingEncodeError extends Error {
+  override readonly name = 'RecordingEncodeError';
+  constructor(
+    message: string,
+    /** Recording time when the take stopped; undefined when nothing had been reported. */
+    readonly elapsed: Duration | undefined,
+    cause?: unknown,
+  ) {
+    super(message, { cause });
+  }
+}

@@ -6,7 +6,7 @@ export type { Directories } from './directories';
 export type { DebugLog } from './debug-log';
 export { CapturedLog } from './debug-log';
 export type { AudioRecorder, AudioRecorderFactory, FileTrack, MediaFormat, RecorderState, RecordingProgress } from './audio-recorder';
-export { MicrophoneUnavailableError, MicrophoneStoppedError, RecordingWriteError } from './audio-recorder';
+export { MicrophoneUnavailableError, MicrophoneStoppedError, RecordingEncodeError, RecordingWriteError } from './audio-recorder';
 export type { AudioPlayer, AudioPlayerFactory, PlayerMode, PlayerState } from './audio-player';
 export type { AssetCache, AssetCacheFactory } from './asset-cache';
 export type { Permissions, PermissionKind } from './permissions';

@@ -6,7 +6,7 @@ import { fakeAppServices, type FakeAppServices, pushInHarness } from '../../ui/t
 import type { CaptureResult } from '../capture-result';
 import { CapturePage } from './capture-page';
 import { Duration } from '../../common';
-import { RecordingWriteError } from '../../platform';
+import { RecordingEncodeError, RecordingWriteError } from '../../platform';
 
 const firstTake = '/tmp/00000000-0000-4000-8000-000000000001.aac';
 
@@ -161,6 +161,12 @@ describe('CapturePage', () => {
       options: {},
       breakIt: (s: FakeAppServices) => s.recorders.last!.fail(new RecordingWriteError('EIO', false, Duration.milliseconds(1_000))),
       text: 'The recording could not be written: it stopped at 00:01.',
+    },
+    {
+      fault: 'an encoder that fails',
+      options: {},
+      breakIt: (s: FakeAppServices) => s.recorders.last!.fail(new RecordingEncodeError('Out of bounds memory access', Duration.milliseconds(3_200))),
+      text: 'The recorder stopped working at 00:03. What was recorded is kept.',
     },
   ])('says so after $fault, stops the clock, and DONE keeps what was recorded', async ({ options, breakIt, text }) => {
     const services = fakeAppServices({}, options);

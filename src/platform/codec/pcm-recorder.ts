@@ -5,6 +5,7 @@
  */
 import { Duration, ArgumentError, StreamController, type Stream } from '../../common';
 import {
+  RecordingEncodeError,
   RecordingWriteError,
   type AudioRecorder,
   type FileTrack,
@@ -52,7 +53,12 @@ interface Take {
   readonly sink: PcmSink;
   writes: Promise<void>;
   writeError: unknown;
+  /** The sink's own failure, already reported as the take's fault. */
+  encodeError: unknown;
 }
+
+/** What a sink calls with its first failure during a take (an encoder that crashed or stopped answering). */
+export type SinkFailed = (error: unknown) => void;
 
 export abstract class PcmRecorder implements AudioRecorder {
   private currentState: RecorderState = 'stopped';
@@ -77,8 +83,16 @@ export abstract class PcmRecorder implements AudioRecorder {
   protected abstract startCapture(deliver: DeliverPcm, cancelled: () => boolean): Promise<void>;
   /** Stops the source and frees it; called more than once at most harmlessly. */
   protected abstract stopCapture(): Promise<void>;
-  /** `level` takes the sink's progress reports (elapsed and level of the PCM it let through). */
-  protected abstract openSink(format: MediaFormat, write: (bytes: Uint8Array) => void, level: (report: LevelReport) => void): Promise<PcmSink>;
+  /**
+   * `level` takes the sink's progress reports (elapsed and level of the PCM it let through); `failed` its
+   * first failure once it runs, which ends the take with what was written.
+   */
+  protected abstract openSink(
+    format: MediaFormat,
+    write: (bytes: Uint8Array) => void,
+    level: (report: LevelReport) => void,
+    failed: SinkFailed,
+  ): Promise<PcmSink>;
   /** Frees what the recorder holds beyond the source (workers, contexts). */
   protected releaseResources(): Promise<void> {
     return Promise.resolve();
@@ -135,9 +149,13 @@ export abstract class PcmRecorder implements AudioRecorder {
         this.latest = elapsed;
         this.reports.add({ elapsed, decibels: r.decibels });
       };
+      // A failure while the sink opens rejects the open itself.
+      const failed = (error: unknown): void => {
+        if (take) this.encodeFailed(take, error);
+      };
       giveUpIfStopped();
-      const sink = await this.openSink(format, (bytes) => this.write(bytes), level);
-      take = { file, sink, writes: Promise.resolve(), writeError: undefined };
+      const sink = await this.openSink(format, (bytes) => this.write(bytes), level, failed);
+      take = { file, sink, writes: Promise.resolve(), writeError: undefined, encodeError: undefined };
       this.take = take;
       this.currentState = 'recording';
       giveUpIfStopped();
@@ -230,8 +248,15 @@ export abstract class PcmRecorder implements AudioRecorder {
     this.fault(fault);
   }
 
+  /** An encoder that fails stops the take at once; the frames it wrote before stay in the file. */
+  private encodeFailed(take: Take, error: unknown): void {
+    if (this.take !== take || take.encodeError !== undefined) return;
+    take.encodeError = error;
+    this.fault(new RecordingEncodeError(`The recording could not be encoded: ${String(error)}`, this.latest, error));
+  }
+
   /**
-   * The take ended by itself (the microphone went away, a write failed): it is completed with what
+   * The take ended by itself (the microphone went away, a write failed, the encoder failed): it is completed with what
    * was written, and the fault is reported on the progress stream as an error.
    */
   protected fault(error: Error): void {
@@ -249,12 +274,16 @@ export abstract class PcmRecorder implements AudioRecorder {
     this.currentState = 'stopped';
     // Not waited for: the finish that follows is answered after it.
     void take.sink.setRecording(false);
+    let finishError: unknown;
     try {
       await this.stopCapture();
-      await take.sink.finish();
+      // The bytes the sink handed over before it failed are still written and kept.
+      await take.sink.finish().catch((error: unknown) => (finishError = error ?? new Error('The encoder failed.')));
       await take.writes;
       // A failed write has already been reported as a fault; the file keeps what was written before it.
       if (take.writeError === undefined) await take.file.flush();
+      // A sink that failed during the take was reported as its fault already.
+      if (finishError !== undefined && take.encodeError === undefined) throw finishError;
     } finally {
       await take.file.close().catch(() => undefined);
       this.take = undefined;

@@ -5,7 +5,7 @@ import type { FileSystem } from '../file-system';
 import { platformTest } from '../../common';
 import type { LevelReport } from '../codec/level';
 import { PcmPipeline } from '../codec/pcm-pipeline';
-import { PcmRecorder, type DeliverPcm, type PcmSink } from '../codec/pcm-recorder';
+import { PcmRecorder, type DeliverPcm, type PcmSink, type SinkFailed } from '../codec/pcm-recorder';
 import { mixToMono, parseWav } from '../codec/wav';
 
 /** Where the samples come from. A generator returns the next `frames` mono samples, or fewer (none) at the end. */
@@ -64,9 +64,17 @@ export class NodeAudioRecorder extends PcmRecorder {
     await this.pump;
   }
 
-  protected async openSink(format: MediaFormat, write: (bytes: Uint8Array) => void, level: (report: LevelReport) => void): Promise<PcmSink> {
+  protected async openSink(format: MediaFormat, write: (bytes: Uint8Array) => void, level: (report: LevelReport) => void, failed: SinkFailed): Promise<PcmSink> {
     // The same pipeline as the browser's encoder worker, run on this thread.
-    const pipeline = new PcmPipeline({ sampleRate: format.sampleRate, bitRate: format.bitRate, intervalMs: this.progressIntervalMs, ios: platformTest.isIOS, report: level, write });
+    const pipeline = new PcmPipeline({
+      sampleRate: format.sampleRate,
+      bitRate: format.bitRate,
+      intervalMs: this.progressIntervalMs,
+      ios: platformTest.isIOS,
+      report: level,
+      write,
+      failed,
+    });
     await pipeline.ready();
     return pipeline;
   }

@@ -11,10 +11,11 @@ import {
 } from '../../audio-recorder';
 import type { FileSystem } from '../../file-system';
 import type { LevelReport } from '../../codec/level';
-import { PcmRecorder, type PcmSink } from '../../codec/pcm-recorder';
+import { PcmRecorder, type PcmSink, type SinkFailed } from '../../codec/pcm-recorder';
 import { platformTest } from '../../../common';
 import workletUrl from './capture-worklet.ts?worker&url';
-import type { CaptureTarget, EncoderReply, EncoderRequest } from './shared';
+import type { CaptureTarget } from './shared';
+import { WorkerSink } from './worker-sink';
 
 // The browser's voice processing clipped and gated speech in our measurements.
 const microphoneConstraints: MediaTrackConstraints = { channelCount: 1, echoCancellation: false, noiseSuppression: false, autoGainControl: false };
@@ -75,11 +76,11 @@ function createContext(): AudioContext {
 export class WebAudioRecorder extends PcmRecorder {
   private stream: MediaStream | undefined;
   private context: AudioContext | undefined;
-  private worker: Worker | undefined;
+  private sink: WorkerSink | undefined;
 
   protected async startCapture(_deliver: unknown, cancelled: () => boolean): Promise<void> {
-    const worker = this.worker;
-    if (!worker) throw new Error('The encoder worker is not running.');
+    const sink = this.sink;
+    if (!sink) throw new Error('The encoder worker is not running.');
     const giveUpIfStopped = (): void => {
       if (cancelled()) throw new MicrophoneUnavailableError('The recorder was stopped while it started.');
     };
@@ -114,11 +115,14 @@ export class WebAudioRecorder extends PcmRecorder {
       channelCountMode: 'explicit',
       processorOptions: { blockFrames: Math.round(context.sampleRate / 100) },
     });
-    const channel = new MessageChannel();
-    const target: CaptureTarget = { port: channel.port1 };
-    tap.port.postMessage(target, [channel.port1]);
-    const capture: EncoderRequest = { type: 'capture', port: channel.port2, rate: context.sampleRate };
-    worker.postMessage(capture, [channel.port2]);
+    const rate = context.sampleRate;
+    // A worker that replaces a failed one gets the capture from then on.
+    sink.attachCapture((worker) => {
+      const channel = new MessageChannel();
+      const target: CaptureTarget = { port: channel.port1 };
+      tap.port.postMessage(target, [channel.port1]);
+      worker.postMessage({ type: 'capture', port: channel.port2, rate }, [channel.port2]);
+    });
     source.connect(tap);
     await running(context, contextStartLimitMs);
   }
@@ -132,102 +136,17 @@ export class WebAudioRecorder extends PcmRecorder {
     if (context && context.state !== 'closed') await context.close();
   }
 
-  protected async openSink(format: MediaFormat, write: (bytes: Uint8Array) => void, level: (report: LevelReport) => void): Promise<PcmSink> {
-    const worker = new Worker(new URL('./encoder-worker.ts', import.meta.url), { type: 'module' });
-    this.worker = worker;
-    return WorkerSink.open(worker, format, this.progressIntervalMs, write, level);
-  }
-
-  protected override async releaseResources(): Promise<void> {
-    this.worker?.terminate();
-    this.worker = undefined;
-  }
-}
-
-/** The encoder worker (its `PcmPipeline`, fed by the capture worklet) seen as a sink; a worker failure rejects whatever is waiting. */
-class WorkerSink implements PcmSink {
-  private readonly pending = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
-  private nextId = 1;
-  private failure: Error | undefined;
-  /** Milliseconds the worker spent encoding, reported when it finished. */
-  encodeMs = 0;
-
-  private constructor(
-    private readonly worker: Worker,
-    write: (bytes: Uint8Array) => void,
-    level: (report: LevelReport) => void,
-  ) {
-    worker.onmessage = (event: MessageEvent<EncoderReply>) => {
-      const reply = event.data;
-      switch (reply.type) {
-        case 'progress':
-          for (const bytes of reply.bytes) write(bytes);
-          for (const report of reply.reports) level(report);
-          break;
-        case 'started':
-        case 'gated':
-          this.settle(reply.id);
-          break;
-        case 'finished':
-          this.encodeMs = reply.encodeMs;
-          this.settle(reply.id);
-          break;
-        case 'failed':
-          this.fail(new Error(reply.message));
-          break;
-      }
-    };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      this.fail(new Error(`The encoder worker failed: ${event.message || 'unknown error'}`));
-    };
-  }
-
-  static async open(worker: Worker, format: MediaFormat, intervalMs: number, write: (bytes: Uint8Array) => void, level: (report: LevelReport) => void): Promise<WorkerSink> {
-    const sink = new WorkerSink(worker, write, level);
-    await sink.call((id) => ({ type: 'start', id, sampleRate: format.sampleRate, numChannels: 1, bitRate: format.bitRate, intervalMs, ios: platformTest.isIOS }));
+  protected async openSink(format: MediaFormat, write: (bytes: Uint8Array) => void, level: (report: LevelReport) => void, failed: SinkFailed): Promise<PcmSink> {
+    const spawn = (): Worker => new Worker(new URL('./encoder-worker.ts', import.meta.url), { type: 'module' });
+    const restarted = (reason: Error): void => console.warn(`The encoder was replaced during the take, which goes on: ${reason.message}`);
+    const sink = await WorkerSink.open(spawn, { format, intervalMs: this.progressIntervalMs, ios: platformTest.isIOS, write, level, failed, restarted });
+    this.sink = sink;
     return sink;
   }
 
-  /** Resolves once the worker's gate is set, so no report of audio from before a pause comes after it. */
-  async setRecording(on: boolean): Promise<void> {
-    if (this.failure) return;
-    // A worker that fails meanwhile is reported by the take's own fault path, not by the pause.
-    await this.call((id) => ({ type: 'recording', id, on })).catch(() => undefined);
-  }
-
-  setInterval(intervalMs: number): void {
-    if (!this.failure) this.worker.postMessage({ type: 'interval', intervalMs } satisfies EncoderRequest);
-  }
-
-  async finish(): Promise<void> {
-    await this.call((id) => ({ type: 'finish', id }));
-  }
-
-  abort(): Promise<void> {
-    this.worker.terminate();
-    this.fail(new Error('The encoder was stopped.'));
-    return Promise.resolve();
-  }
-
-  private call(request: (id: number) => EncoderRequest): Promise<void> {
-    if (this.failure) return Promise.reject(this.failure);
-    const id = this.nextId++;
-    return new Promise<void>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.worker.postMessage(request(id));
-    });
-  }
-
-  private settle(id: number): void {
-    this.pending.get(id)?.resolve();
-    this.pending.delete(id);
-  }
-
-  private fail(error: Error): void {
-    this.failure ??= error;
-    for (const { reject } of this.pending.values()) reject(this.failure);
-    this.pending.clear();
+  protected override async releaseResources(): Promise<void> {
+    await this.sink?.abort();
+    this.sink = undefined;
   }
 }
 

@@ -90,6 +90,9 @@ self.onmessage = (event: MessageEvent<EncoderRequest>) => {
     case 'interval':
       pipeline?.setInterval(request.intervalMs);
       break;
+    case 'ping':
+      post({ type: 'pong', id: request.id });
+      break;
     case 'finish':
       void answer(request.id, async (p) => {
         await p.finish();

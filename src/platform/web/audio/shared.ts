@@ -15,7 +15,9 @@ export type EncoderRequest =
   /** While off, blocks are dropped: paused time is neither counted nor encoded. Answered by `gated`. */
   | { readonly type: 'recording'; readonly id: number; readonly on: boolean }
   | { readonly type: 'interval'; readonly intervalMs: number }
-  | { readonly type: 'finish'; readonly id: number };
+  | { readonly type: 'finish'; readonly id: number }
+  /** Answered by `pong` at once by a worker that runs: a quiet one is asked before it is given up. */
+  | { readonly type: 'ping'; readonly id: number };
 
 export interface ProgressReport {
   readonly elapsedUs: number;
@@ -32,6 +34,7 @@ export type EncoderReply =
   | { readonly type: 'started'; readonly id: number }
   /** The gate is set; every report of the audio taken before it came first. */
   | { readonly type: 'gated'; readonly id: number }
+  | { readonly type: 'pong'; readonly id: number }
   /**
    * Report intervals of accepted audio, oldest first, and the ADTS bytes encoded since the last batch, in file
    * order (one or a few of each: they are sent at most every `progressBatchMs`, and before any other reply).
