@@ -8,6 +8,14 @@ let audio: Service | undefined;
 
 describeCoreRoad({
   engine: 'firefox',
+  toleratedErrors: [
+    {
+      // Now and then, offline, Firefox's service worker fails a precached chunk that it serves again the
+      // next time; the app loads it once more after a second. The offline step then opens the archive and records.
+      pattern: /^pageerror: Error: Failed to load ‘[^’]+\/assets\/later-views-[\w-]+\.(js|css)’\. A ServiceWorker intercepted the request and encountered an unexpected error\.$/,
+      reason: 'a service-worker fetch that Firefox fails now and then offline; the app tries again',
+    },
+  ],
   ...(found.ok ? {} : { unavailable: found.reason }),
   launch: async (dir) => {
     if (!found.ok) throw new Error(found.reason);

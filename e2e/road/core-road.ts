@@ -21,6 +21,11 @@ export interface RoadOptions {
   readonly blocked?: string;
   /** Steps this engine cannot pass yet, with the engine's reason. */
   readonly knownFailures?: Readonly<Record<string, string>>;
+  /**
+   * Page errors of the engine's own that the app recovers from, each with the reason; they are
+   * printed, not failed on. Every step still checks that the app works after them.
+   */
+  readonly toleratedErrors?: readonly { readonly pattern: RegExp; readonly reason: string }[];
 }
 
 const today = new Intl.DateTimeFormat('en-US', { weekday: 'short', month: 'short', day: 'numeric', year: 'numeric' }).format(new Date());
@@ -135,6 +140,7 @@ export function describeCoreRoad(options: RoadOptions): void {
     let browser: NativeBrowser | undefined;
     let tab: RoadTab;
     let failedStep: string | undefined;
+    const reported = new Set<string>();
     const started = Date.now();
 
     beforeAll(async () => {
@@ -168,7 +174,12 @@ export function describeCoreRoad(options: RoadOptions): void {
         try {
           await body();
           const errors = (await tab.consoleLines()).filter((l) => l.startsWith('pageerror:'));
-          expect(errors, 'uncaught errors in the page').toEqual([]);
+          const tolerated = (line: string) => options.toleratedErrors?.find((t) => t.pattern.test(line));
+          for (const line of errors.filter((l) => tolerated(l) && !reported.has(l))) {
+            reported.add(line);
+            console.log(`[${engine}] tolerated in "${name}": ${line} (${tolerated(line)!.reason})`);
+          }
+          expect(errors.filter((l) => !tolerated(l)), 'uncaught errors in the page').toEqual([]);
         } catch (error) {
           failedStep = name;
           const shot = join('test-results', `road-${engine}-${name.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}.png`);

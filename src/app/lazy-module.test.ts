@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LazyModule, ModuleLoadError, loadAfterFirstPaint } from './lazy-module';
+import { LazyModule, ModuleLoadError, loadAfterFirstPaint, preloadRetryMs } from './lazy-module';
 
 function controlled<T>() {
   let resolve!: (value: T) => void;
@@ -47,14 +47,23 @@ describe('LazyModule', () => {
 });
 
 describe('loadAfterFirstPaint', () => {
-  it('starts the loads in a task after the next frame, and reports a failure without stopping the others', async () => {
+  function fakeWindow() {
     const frames: (() => void)[] = [];
-    const tasks: (() => void)[] = [];
+    const tasks: { run: () => void; ms: number | undefined }[] = [];
     const win = {
       requestAnimationFrame: (callback: () => void) => frames.push(callback),
-      setTimeout: (callback: () => void) => tasks.push(callback),
+      setTimeout: (callback: () => void, ms?: number) => tasks.push({ run: callback, ms }),
     } as unknown as Pick<Window, 'requestAnimationFrame' | 'setTimeout'>;
-    const failing = new LazyModule<string>(() => Promise.reject(new Error('offline')));
+    return { frames, tasks, win };
+  }
+  const turns = async (): Promise<void> => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+
+  it('starts the loads in a task after the next frame, tries a failed one once more, then reports it without stopping the others', async () => {
+    const { frames, tasks, win } = fakeWindow();
+    const failingImporter = vi.fn(() => Promise.reject(new Error('offline')));
+    const failing = new LazyModule<string>(failingImporter);
     const importer = vi.fn(() => Promise.resolve('views'));
     const working = new LazyModule(importer);
     const errors: unknown[] = [];
@@ -62,10 +71,33 @@ describe('loadAfterFirstPaint', () => {
     expect(importer).not.toHaveBeenCalled();
     frames.shift()!();
     expect(importer).not.toHaveBeenCalled();
-    tasks.shift()!();
+    tasks.shift()!.run();
     await working.load();
     expect(working.loaded).toBe('views');
+    await turns();
+    expect(errors).toHaveLength(0);
+    const retry = tasks.shift()!;
+    expect(retry.ms).toBe(preloadRetryMs);
+    retry.run();
+    await turns();
+    expect(failingImporter).toHaveBeenCalledTimes(2);
     expect(errors).toHaveLength(1);
     expect(errors[0]).toBeInstanceOf(ModuleLoadError);
+    expect(tasks).toHaveLength(0);
+  });
+
+  it('reports nothing when the second try loads the module', async () => {
+    const { frames, tasks, win } = fakeWindow();
+    const importer = vi.fn().mockRejectedValueOnce(new Error('The service worker failed the request')).mockResolvedValueOnce('views');
+    const module = new LazyModule<string>(importer);
+    const errors: unknown[] = [];
+    loadAfterFirstPaint([module], (error) => errors.push(error), win);
+    frames.shift()!();
+    tasks.shift()!.run();
+    await turns();
+    tasks.shift()!.run();
+    await turns();
+    expect(module.loaded).toBe('views');
+    expect(errors).toEqual([]);
   });
 });

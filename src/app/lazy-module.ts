@@ -58,9 +58,19 @@ export function afterFirstPaint(run: () => void, win: FrameWindow = window): voi
   });
 }
 
-/** Loads `modules` after the frame that shows the first screen. */
+/** A load ahead of use that failed is tried once more this much later, before it is reported. */
+export const preloadRetryMs = 1000;
+
+/**
+ * Loads `modules` after the frame that shows the first screen. A failed load is tried once more:
+ * Firefox's service worker now and then fails a precached chunk offline and serves it the next time.
+ */
 export function loadAfterFirstPaint(modules: readonly LazyModule<unknown>[], onError: (error: unknown) => void, win: FrameWindow = window): void {
   afterFirstPaint(() => {
-    for (const module of modules) module.load().catch(onError);
+    for (const module of modules) {
+      module.load().catch(() => {
+        win.setTimeout(() => module.load().catch(onError), preloadRetryMs);
+      });
+    }
   }, win);
 }
