@@ -135,6 +135,19 @@ describe('WorkerSink', () => {
     expect(t.workers[1]!.types().at(-1)).toBe('finish');
   });
 
+  it('rejects a stop that waited through a replacement that never starts', async () => {
+    const t = await openSink();
+    // As a stop: the gate goes off, then the finish; the worker answers neither.
+    const gated = t.sink.setRecording(false);
+    const outcome = expect(t.sink.finish()).rejects.toThrow(`within ${answerLimitMs.start} ms`);
+    await vi.advanceTimersByTimeAsync(answerLimitMs.recording + 1);
+    expect(t.workers[1]!.types()).toEqual(['start']);
+    await vi.advanceTimersByTimeAsync(answerLimitMs.start + 1);
+    await outcome;
+    await gated;
+    expect(t.failures).toHaveLength(1);
+  });
+
   it('tells nobody when it is aborted, or when its worker fails after the take finished', async () => {
     const t = await openSink();
     const finishing = t.sink.finish();

@@ -211,22 +211,25 @@ export class WorkerSink implements PcmSink {
    */
   private async restart(reason: Error): Promise<void> {
     this.worker.terminate();
-    const waiting = [...this.pending.entries()].filter(([, p]) => p.kind !== 'ping');
-    for (const [id, p] of this.pending) {
-      clearTimeout(p.timer);
-      if (p.kind === 'ping') {
-        this.pending.delete(id);
-        p.resolve();
-      }
-    }
-    for (const [id] of waiting) this.pending.delete(id);
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of waiting) clearTimeout(p.timer);
+    // A question to the old worker needs no answer any more; the other calls go to the new one.
+    for (const p of waiting) if (p.kind === 'ping') p.resolve();
+    const calls = waiting.filter((p) => p.kind !== 'ping');
     this.offsetUs = this.lastUs;
     this.worker = this.adopt(this.spawn());
-    await this.call('start', this.startRequest());
-    this.lastHeard = performance.now();
-    if (!this.gateOn) await this.call('recording', (id) => ({ type: 'recording', id, on: false }));
+    try {
+      await this.call('start', this.startRequest());
+      this.lastHeard = performance.now();
+      if (!this.gateOn) await this.call('recording', (id) => ({ type: 'recording', id, on: false }));
+    } catch (error) {
+      // The new worker failed too: what waited fails with it instead of waiting for ever.
+      for (const p of calls) p.reject(this.failure ?? (error as Error));
+      throw error;
+    }
     this.connectCapture?.(this.worker);
-    for (const [, p] of waiting) this.call(p.kind, p.request).then(p.resolve, p.reject);
+    for (const p of calls) this.call(p.kind, p.request).then(p.resolve, p.reject);
     this.options.restarted?.(reason);
   }
 
