@@ -2,12 +2,13 @@
 // extra commands are registered here.
 import { putReviewCommand, reviewFormatter, ReviewAdapter } from '../src/archive';
 import { exportCommand, importCommand } from '../src/archive/backup';
-import { consoleDebugLog, NodeFileSystem } from '../src/platform/node';
+import { consoleDebugLog, NodeFileSystem, nodeRangeCrc32 } from '../src/platform/node';
 import { LarderTool } from '../src/store/cli';
 
 export function nodeLarderTool(): LarderTool {
   return new LarderTool({
     fileSystem: new NodeFileSystem(),
+    rangeCrc32: nodeRangeCrc32,
     log: consoleDebugLog,
     adapters: [new ReviewAdapter(1)],
     formatters: [reviewFormatter],

@@ -1,7 +1,7 @@
 /** The box store itself, as one more peer: a Larder over the Node file system, the archive's Review through its ReviewAdapter. */
 import { type Review, ReviewAdapter } from '../../src/archive';
 import type { FileSystem } from '../../src/platform';
-import { NodeFileSystem } from '../../src/platform/node';
+import { NodeFileSystem, nodeRangeCrc32 } from '../../src/platform/node';
 import { Larder, type Box } from '../../src/store';
 import type { Peer, PeerSession } from './peers';
 import { SyncAppendFileSystem } from './sync-append-file-system';
@@ -9,7 +9,8 @@ import { SyncAppendFileSystem } from './sync-append-file-system';
 const boxName = 'recordings';
 
 async function openIn(dir: string, fileSystem: FileSystem): Promise<Box<Review>> {
-  const larder = new Larder({ fileSystem });
+  // Wired as the Node tool wires it: zlib's CRC-32 checks the frames in runs.
+  const larder = new Larder({ fileSystem, rangeCrc32: nodeRangeCrc32 });
   larder.addAdapter(new ReviewAdapter(1));
   larder.init(dir);
   // Never compacting on its own, so the file after the overwrite and its compaction can be

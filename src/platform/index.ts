@@ -1,6 +1,7 @@
 export type { FileSystem, RandomAccessFile, OpenMode, FileLock } from './file-system';
 export { FileSystemError, errorCode } from './file-system';
 export type { Paths } from './paths';
+export type { RangeCrc32 } from './range-crc32';
 export { posixPaths } from './paths';
 export type { Directories } from './directories';
 export type { DebugLog } from './debug-log';

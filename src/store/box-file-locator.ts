@@ -1,4 +1,4 @@
-import type { DebugLog, FileSystem, Paths } from '../platform';
+import type { DebugLog, FileSystem, Paths, RangeCrc32 } from '../platform';
 import { boxFileNames } from './box-file-names';
 import { BoxFileStore, type BoxFiles } from './box-file-store';
 import { LarderError } from './larder-error';
@@ -10,6 +10,7 @@ export class BoxFileLocator {
     private readonly paths: Paths,
     private readonly log: DebugLog,
     private readonly now?: () => Date,
+    private readonly rangeCrc32?: RangeCrc32,
   ) {}
 
   /** The files of box `name` in `directory`. */
@@ -32,7 +33,7 @@ export class BoxFileLocator {
     if (!(await fs.directoryExists(directory))) await fs.createDirectory(directory, { recursive: true });
     const files = this.filesOf(name, directory);
     const lock = await fs.lock(files.lock);
-    const store = new BoxFileStore(fs, files, lock, this.log, this.now);
+    const store = new BoxFileStore(fs, files, lock, this.log, this.now, this.rangeCrc32);
     try {
       if (await fs.fileExists(files.box)) {
         if (await fs.fileExists(files.compaction)) await fs.deleteFile(files.compaction);

@@ -1,4 +1,4 @@
-import { type DebugLog, errorCode, type FileLock, type FileSystem, type RandomAccessFile } from '../platform';
+import { type DebugLog, errorCode, type FileLock, type FileSystem, type RandomAccessFile, type RangeCrc32 } from '../platform';
 import type { AdapterRegistry } from './adapter-registry';
 import { ChunkReader, chunkSize } from './chunk-reader';
 import { ChunkWriter } from './chunk-writer';
@@ -57,6 +57,7 @@ export class BoxFileStore {
     private lock: FileLock | undefined,
     private readonly log: DebugLog,
     private readonly now: () => Date = () => new Date(),
+    private readonly rangeCrc32?: RangeCrc32,
   ) {}
 
   get path(): string {
@@ -93,7 +94,7 @@ export class BoxFileStore {
 
   /** Starts reading the whole file for `initialize` now (a file worker then reads while other calls wait). */
   readImageSoon(): void {
-    this.image = new ImageRead(this.fileSystem, this.files.box);
+    this.image = new ImageRead(this.fileSystem, this.files.box, this.rangeCrc32);
   }
 
   /**
@@ -103,7 +104,7 @@ export class BoxFileStore {
    */
   async initialize(registry: AdapterRegistry, index: FrameSink, lazy: boolean): Promise<OpenFindings> {
     this.registryValue = registry;
-    const image = this.image ?? new ImageRead(this.fileSystem, this.files.box);
+    const image = this.image ?? new ImageRead(this.fileSystem, this.files.box, this.rangeCrc32);
     this.image = undefined;
     const { bytes, scan } = await image.scan(index, registry, lazy);
     if (scan.removed.length === 0) return { longZeroTail: 0 };

@@ -11,6 +11,8 @@ import { compareKeys, type Key } from './keys';
 import { concat } from './test-support/bytes';
 import { randomInt, seededRandom } from './test-support/random';
 import { testLarder } from './test-support/temp-dir';
+import { nodeRangeCrc32 } from '../platform/node';
+import { runFrames } from './frame-run-check';
 
 type Corruption = { readonly name: string; apply(bytes: Uint8Array, random: () => number): Uint8Array };
 
@@ -95,7 +97,43 @@ async function victimImage(): Promise<{ larder: Larder; dir: string; path: strin
   return { larder, dir, path, original: new Uint8Array(readFileSync(path)) };
 }
 
+/** A box of a few runs of frames, every one different, with deletes among them. */
+async function longImage(): Promise<Uint8Array> {
+  const { larder, dir } = await testLarder();
+  const box = await larder.openBox<unknown>('long');
+  const entries: [Key, unknown][] = [];
+  for (let i = 0; i < runFrames * 2 + 37; i++) entries.push([i % 3 === 0 ? i : `key ${i}`, i % 5 === 0 ? new Date(i * 1000) : `value ${'x'.repeat(i % 97)}`]);
+  await box.putAll(entries);
+  for (let i = 0; i < 40; i++) await box.delete(`key ${i * 7 + 1}`);
+  await box.close();
+  return new Uint8Array(readFileSync(join(dir, 'long.larder')));
+}
+
 describe('Hostile box files', () => {
+  it('are found the same when their frames are checked in runs by a native CRC-32 as when checked one by one', async () => {
+    const original = await longImage();
+    const registry = new AdapterRegistry();
+    const random = seededRandom(20261221);
+    for (let run = 0; run < 600; run++) {
+      const corruption = corruptions[run % corruptions.length]!;
+      // Some images intact, the others damaged once or twice, anywhere in a run or at its edges.
+      let bytes = run % 10 === 0 ? original : corruption.apply(original, random);
+      if (run % 4 === 1) bytes = corruptions[(run + 1) % corruptions.length]!.apply(bytes, random);
+      const lazy = run % 3 === 2;
+      const context = `run ${run}, ${corruption.name}${lazy ? ', lazy' : ''}`;
+      const single = new KeyIndex(new ChangeFeed());
+      const expected = scanImage(bytes, single, registry, lazy);
+      const inRuns = new KeyIndex(new ChangeFeed());
+      const step = run % 2 === 0 ? bytes.length : 1 + randomInt(random, 4000);
+      const scanner = new ImageScanner(bytes, inRuns, registry, lazy, estimateFrames(bytes, step, bytes.length), nodeRangeCrc32);
+      for (let at = step; at < bytes.length; at += step) scanner.scanTo(at);
+      expect(scanner.finish(bytes.length), context).toEqual(expected);
+      expect([...inRuns.keys()], context).toEqual([...single.keys()]);
+      if (!lazy) expect(snapshot(inRuns.pairList()), context).toBe(snapshot(single.pairList()));
+      expect(inRuns.setAsideFrames().map((f) => [f.key, f.reason]), context).toEqual(single.setAsideFrames().map((f) => [f.key, f.reason]));
+    }
+  });
+
   it('are found the same when scanned in steps as their bytes arrive as when scanned whole', async () => {
     const { original } = await victimImage();
     const registry = new AdapterRegistry();

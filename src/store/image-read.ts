@@ -1,4 +1,4 @@
-import type { FileSystem } from '../platform';
+import type { FileSystem, RangeCrc32 } from '../platform';
 import type { AdapterRegistry } from './adapter-registry';
 import type { FrameSink } from './frame-scanner';
 import { estimateFrames, ImageScanner, scanImage, type ImageScan } from './image-scan';
@@ -23,7 +23,11 @@ export class ImageRead {
   private arrivedLength = 0;
   private failure: { error: unknown } | undefined;
 
-  constructor(fileSystem: FileSystem, path: string) {
+  constructor(
+    fileSystem: FileSystem,
+    path: string,
+    private readonly rangeCrc32?: RangeCrc32,
+  ) {
     this.image = fileSystem.readAll(path, (bytes, length) => this.arrived(bytes, length));
     // Observed here so that a failure does not go unhandled when the open fails first.
     this.image.catch(() => undefined);
@@ -38,7 +42,7 @@ export class ImageRead {
     this.target = undefined;
     this.scanner = undefined;
     if (this.failure !== undefined) throw this.failure.error;
-    if (scanner === undefined) return { bytes, scan: scanImage(bytes, sink, registry, lazy) };
+    if (scanner === undefined) return { bytes, scan: scanImage(bytes, sink, registry, lazy, bytes.length, this.rangeCrc32) };
     // A file that grew while read ends in a bigger buffer that begins with the same bytes.
     if (bytes.buffer !== scanner.buffer || bytes.byteOffset !== scanner.byteOffset) scanner.useBytes(bytes, 0);
     return { bytes, scan: scanner.finish(bytes.length) };
@@ -56,7 +60,7 @@ export class ImageRead {
     try {
       if (this.scanner === undefined) {
         const { sink, registry, lazy } = this.target!;
-        this.scanner = new ImageScanner(bytes, sink, registry, lazy, estimateFrames(bytes, this.arrivedLength, bytes.length));
+        this.scanner = new ImageScanner(bytes, sink, registry, lazy, estimateFrames(bytes, this.arrivedLength, bytes.length), this.rangeCrc32);
       }
       this.scanner.scanTo(this.arrivedLength);
     } catch (error) {

@@ -1,6 +1,8 @@
+import type { RangeCrc32 } from '../platform';
 import type { AdapterRegistry } from './adapter-registry';
 import { crc32, crc32InImage, imageWords } from './crc32';
 import { Frame, SetAsideFrame } from './frame';
+import { FrameRunCheck, runFrames } from './frame-run-check';
 import type { FrameSink } from './frame-scanner';
 import type { Key } from './keys';
 import { ValueCheck } from './value-check';
@@ -37,8 +39,8 @@ export const crashZeroTail = 4096;
  * the scan resynchronises at the next offset where a whole frame checks. A frame whose value
  * cannot be read back becomes a `SetAsideFrame`. With `lazy`, values are not decoded.
  */
-export function scanImage(bytes: Uint8Array, sink: FrameSink, registry: AdapterRegistry, lazy: boolean, length = bytes.length): ImageScan {
-  return new ImageScanner(bytes, sink, registry, lazy, countFrames(bytes, length)).finish(length);
+export function scanImage(bytes: Uint8Array, sink: FrameSink, registry: AdapterRegistry, lazy: boolean, length = bytes.length, rangeCrc32?: RangeCrc32): ImageScan {
+  return new ImageScanner(bytes, sink, registry, lazy, countFrames(bytes, length), rangeCrc32).finish(length);
 }
 
 /**
@@ -57,6 +59,12 @@ export class ImageScanner {
   private at = 0;
   private cut = 0;
   private stepping = true;
+  private readonly runCheck: FrameRunCheck | undefined;
+  private readonly runLengths = new Uint32Array(runFrames);
+  /** Frames before this offset had their CRC-32s checked together. */
+  private checkedTo = 0;
+  /** Frames before this offset are checked one by one (their run did not check out). */
+  private singlyTo = 0;
 
   /** `frames`: about how many frames the image holds (the sink's tables are sized for them). */
   constructor(
@@ -65,7 +73,9 @@ export class ImageScanner {
     private readonly registry: AdapterRegistry,
     private readonly lazy: boolean,
     frames: number,
+    rangeCrc32?: RangeCrc32,
   ) {
+    this.runCheck = rangeCrc32 && new FrameRunCheck(rangeCrc32);
     this.inPlace = !lazy && sink.insertAt !== undefined;
     this.check = new ValueCheck(registry);
     this.useBytes(bytes, frames);
@@ -115,7 +125,8 @@ export class ImageScanner {
     let cut = this.cut;
     while (at < end) {
       if (!whole && (end - at < 4 || readUint32(bytes, at) > end - at)) break;
-      const frameLength = checkedLength(bytes, at, end, words, base);
+      if (at >= this.checkedTo && at >= this.singlyTo && this.runCheck !== undefined) this.checkRun(at, end);
+      const frameLength = at < this.checkedTo ? readUint32(bytes, at) : checkedLength(bytes, at, end, words, base);
       if (frameLength > 0) {
         if (inPlace) {
           const keyEnd = bytes[at + 4] === 0 ? at + 9 : at + 6 + bytes[at + 5]!;
@@ -142,6 +153,25 @@ export class ImageScanner {
     }
     this.at = at;
     this.cut = cut;
+  }
+
+  /**
+   * Checks the CRC-32s of the next run of whole frames that are sound in their layout together;
+   * a run that does not check out is left to the frame-by-frame check, which finds the damage.
+   */
+  private checkRun(start: number, end: number): void {
+    const { bytes, runLengths } = this;
+    let at = start;
+    let count = 0;
+    while (count < runFrames) {
+      const length = layoutLength(bytes, at, end);
+      if (length === 0) break;
+      runLengths[count++] = length;
+      at += length;
+    }
+    if (count === 0) return;
+    if (this.runCheck!.intact(bytes, start, at, runLengths, count)) this.checkedTo = at;
+    else this.singlyTo = at;
   }
 }
 
@@ -171,8 +201,8 @@ export function intactFrameLength(bytes: Uint8Array, at: number, end: number): n
   return checkedLength(bytes, at, end, undefined, 0);
 }
 
-// `words` and `base` as `crc32InImage` takes them, made once by a scan (or undefined).
-function checkedLength(bytes: Uint8Array, at: number, end: number, words: Int32Array | undefined, base: number): number {
+/** The length of the frame at `at` if its length field and key kind are sound (its CRC-32 unchecked), or 0. */
+function layoutLength(bytes: Uint8Array, at: number, end: number): number {
   if (end - at < 4) return 0;
   const length = readUint32(bytes, at);
   if (length < 8 || length > end - at) return 0;
@@ -183,6 +213,13 @@ function checkedLength(bytes: Uint8Array, at: number, end: number, words: Int32A
   } else if (kind === 1) {
     if (body < 2 || body < 2 + bytes[at + 5]!) return 0;
   } else return 0;
+  return length;
+}
+
+// `words` and `base` as `crc32InImage` takes them, made once by a scan (or undefined).
+function checkedLength(bytes: Uint8Array, at: number, end: number, words: Int32Array | undefined, base: number): number {
+  const length = layoutLength(bytes, at, end);
+  if (length === 0) return 0;
   const sum = at + length - 4;
   const crc = words === undefined ? crc32(bytes, at, sum) : crc32InImage(bytes, words, base, at, sum);
   return crc === readUint32(bytes, sum) ? length : 0;

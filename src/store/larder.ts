@@ -1,5 +1,5 @@
 import { Completer } from '../common';
-import { type DebugLog, type Directories, type FileSystem, posixPaths, type Paths } from '../platform';
+import { type DebugLog, type Directories, type FileSystem, posixPaths, type Paths, type RangeCrc32 } from '../platform';
 import { AdapterRegistry } from './adapter-registry';
 import { Box } from './box';
 import type { BoxCore, BoxCoreOptions } from './box-core';
@@ -22,6 +22,8 @@ export interface LarderRuntime {
   readonly log?: DebugLog;
   /** The clock that names side files of damaged bytes (default the system clock). */
   readonly now?: () => Date;
+  /** A native CRC-32, where the runtime has one: an open then checks frames in runs (default: one by one in script). */
+  readonly rangeCrc32?: RangeCrc32;
 }
 
 export interface OpenBoxOptions {
@@ -49,7 +51,7 @@ export class Larder extends AdapterRegistry {
 
   constructor(private readonly runtime: LarderRuntime) {
     super();
-    this.locator = new BoxFileLocator(runtime.fileSystem, runtime.paths ?? posixPaths, runtime.log ?? silentLog, runtime.now);
+    this.locator = new BoxFileLocator(runtime.fileSystem, runtime.paths ?? posixPaths, runtime.log ?? silentLog, runtime.now, runtime.rangeCrc32);
   }
 
   /** The registry boxes decode with: this object. */

@@ -1,4 +1,5 @@
 export { NodeFileSystem } from './file-system';
+export { nodeRangeCrc32 } from './range-crc32';
 export { consoleDebugLog } from './debug-log';
 export { FixedDirectories } from './directories';
 export { NodeAudioRecorder, NodeAudioRecorderFactory } from './audio-recorder';

@@ -1,4 +1,4 @@
-import { type DebugLog, errorCode, type FileSystem, posixPaths, type Paths } from '../../platform';
+import { type DebugLog, errorCode, type FileSystem, posixPaths, type Paths, type RangeCrc32 } from '../../platform';
 import { AdapterRegistry, Larder, type TypeAdapter } from '../index';
 import { compactCommand, deleteCommand, dumpCommand, framesCommand } from './commands';
 import type { ValueFormatter } from './json-form';
@@ -6,6 +6,8 @@ import { ToolFailure, type LarderCommand, type ToolContext, type ToolOutput } fr
 
 export interface LarderToolOptions {
   readonly fileSystem: FileSystem;
+  /** The runtime's native CRC-32, if any (see `LarderRuntime`). */
+  readonly rangeCrc32?: RangeCrc32;
   readonly paths?: Paths;
   readonly log?: DebugLog;
   readonly adapters?: readonly TypeAdapter<unknown>[];
@@ -75,6 +77,7 @@ export class LarderTool {
       larder: (directory) => {
         const larder = new Larder({
           fileSystem: this.options.fileSystem,
+          ...(this.options.rangeCrc32 ? { rangeCrc32: this.options.rangeCrc32 } : {}),
           paths: this.options.paths,
           log: { print: (line) => storeLines.push(line) },
         });
