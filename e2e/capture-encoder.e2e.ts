@@ -71,12 +71,14 @@ describe('an encoder that gets stuck during a take', () => {
     return Number(await seek.getAttribute('max'));
   }
 
-  it('goes on with a new encoder, in the same file, and the listener is not stopped', async () => {
+  it('goes on with a new encoder, in the same file, and the listener is told where audio may be missing', async () => {
     const page = await recordWithStuckEncoders(1);
     await page.getByRole('timer', { name: '00:04' }).waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: 'PAUSE' }).click();
     await page.getByRole('button', { name: 'RECORD' }).waitFor();
     expect(await page.getByRole('alert').textContent()).toBe('');
+    // The stuck worker's one report was the take's first: the gap is at its start.
+    expect(await page.locator('.recorder-gap').textContent()).toMatch(/^Up to a second may be missing at 00:0[01]: the recorder restarted there\.$/);
     // Four seconds on the clock; what the stuck worker held (at most a second) is the only loss.
     expect(await takeLengthMs(page)).toBeGreaterThan(2500);
   });
@@ -86,6 +88,7 @@ describe('an encoder that gets stuck during a take', () => {
     await expect
       .poll(() => page.getByRole('alert').textContent(), { timeout: 15_000 })
       .toMatch(/^The recorder stopped working at 00:0\d\. What was recorded is kept\.$/);
+    expect(await page.locator('.recorder-gap').textContent()).toMatch(/^Up to a second may be missing at 00:0\d:/);
     const record = page.getByRole('button', { name: 'RECORD' });
     expect(await record.getAttribute('aria-disabled')).toBe('true');
     // Neither stuck worker got a frame to the file: DONE leaves the page without a take to name.

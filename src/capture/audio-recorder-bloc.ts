@@ -8,6 +8,8 @@ import {
   isProgramError,
   onIOS,
   platformTest,
+  type Stream,
+  StreamController,
   type Subscription,
   type VariantOf,
 } from '../common';
@@ -48,6 +50,8 @@ export class AudioRecorderBloc extends Controller<AudioRecorderEvent, AudioRecor
   private sampleWatch: ReturnType<typeof setTimeout> | undefined;
   private samplesTaken = 0;
   private lastSampleAt = 0;
+  private readonly gapReports = new StreamController<Duration>();
+  private gapSubscription: Subscription | undefined;
 
   constructor(
     /** The file to record into, or the task preparing it; absent: the service makes a temporary file. */
@@ -56,6 +60,11 @@ export class AudioRecorderBloc extends Controller<AudioRecorderEvent, AudioRecor
     private readonly services: CaptureServices,
   ) {
     super(AudioRecorderBlocState.initial());
+  }
+
+  /** The recording time of each gap in the take: audio the recorder lost while it went on. */
+  get gaps(): Stream<Duration> {
+    return this.gapReports.stream;
   }
 
   override add(event: AudioRecorderEvent): void {
@@ -76,6 +85,8 @@ export class AudioRecorderBloc extends Controller<AudioRecorderEvent, AudioRecor
     const subscription = this.dataSubscription;
     this.dataSubscription = undefined;
     await subscription?.cancel();
+    if (this.gapSubscription) this.dispose(this.gapSubscription.cancel());
+    this.gapReports.close();
     if (this.service) this.dispose(this.service.release());
     if (this.cueCache) this.dispose(this.cueCache.clearAll());
     if (this.cueCompletion) this.dispose(this.cueCompletion.cancel());
@@ -111,6 +122,7 @@ export class AudioRecorderBloc extends Controller<AudioRecorderEvent, AudioRecor
     const path = await this.untilClose(Promise.resolve(this.path));
     if (this.closeRequested.isCompleted) return;
     this.service = await RecorderService.create(path, onIOS(0.0, 20.0), mediaFormatFor(this.encoding), this.services);
+    this.gapSubscription = this.service.gaps.listen((at) => this.gapReports.add(at));
     this.add(AudioRecorderEvent.ready());
   }
 

@@ -11,6 +11,11 @@ export function faultMessage(state: AudioRecorderBlocState): string | undefined 
 /** Shown under a refused microphone's message: the way to ask again without leaving the page. */
 export const askAgainText = 'Tap RECORD to ask for the microphone again.';
 
+/** Shown while a take goes on after the recorder lost audio at `at` in the take (its encoder restarted). */
+export function gapText(at: Duration): string {
+  return `Up to a second may be missing at ${clockText(at)}: the recorder restarted there.`;
+}
+
 /** Shown under the alert once a fault has ended the take: RECORD cannot go on, DONE is the way out. */
 export const takeEndedText = 'This take has ended. Tap DONE to keep what was recorded.';
 

@@ -73,6 +73,11 @@ export class RecorderService {
     return this.data.stream;
   }
 
+  /** The recording time of each gap in a take that goes on (see `AudioRecorder.gaps`). */
+  get gaps(): Stream<Duration> {
+    return this.recorder.gaps;
+  }
+
   get state(): RecorderState {
     return this.recorder.state;
   }

@@ -32,6 +32,11 @@ export interface AudioRecorder {
   setProgressInterval(intervalMs: number): void;
   /** Ends when the recorder is released. */
   readonly progress: Stream<RecordingProgress>;
+  /**
+   * The recording time of each gap in a take that goes on: audio the recorder lost (up to about a
+   * second) while its encoder was restarted. Ends when the recorder is released.
+   */
+  readonly gaps: Stream<Duration>;
   record(track: FileTrack, options: { audioSource: number; iosQuality: number }): Promise<void>;
   /** Rejects with "You cannot pause recording when the recorder is not running." unless recording. */
   pause(): Promise<void>;

@@ -203,6 +203,27 @@ describe('CapturePage', () => {
     expect((await services.fileSystem.readAll(firstTake)).length > 0).toBe(recorded);
   });
 
+  it('says where a take lost audio while it went on, and the take carries on to DONE', async () => {
+    const services = fakeAppServices();
+    const h = openCapture(services);
+    await advance(0);
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+    fireEvent.click(button('RECORD'));
+    await advance(3200);
+    services.recorders.last!.gap();
+    await advance(1000);
+    expect(screen.getByRole('status')).toHaveTextContent('Up to a second may be missing at 00:03: the recorder restarted there.');
+    expect(screen.getByRole('alert')).toHaveTextContent('');
+    // Not a fault: the clock runs on and PAUSE is still there.
+    const clock = screen.getByRole('timer').textContent;
+    await advance(2000);
+    expect(screen.getByRole('timer').textContent).not.toBe(clock);
+    expect(button('PAUSE')).toBeEnabled();
+    fireEvent.click(button('DONE'));
+    await advance(0);
+    await expect(h.result).resolves.toEqual({ path: firstTake });
+  });
+
   it.each([
     { name: 'while the file is still being prepared', temporary: () => new Promise<string>(() => undefined) },
     { name: 'when the file could not be prepared', temporary: () => Promise.reject(new Error('no temporary directory')) },

@@ -25,7 +25,7 @@ import { graphWindowMs } from '../amplitude-graph-geometry';
 import { RecorderStateSource } from '../recorder-state-source';
 import { AudioRecorderBlocState, AudioRecorderEvent, isRecording, shownAmplitudes, shownDuration } from '../recorder-unions';
 import { MediaEncoding } from '../recorder-values';
-import { askAgainText, canAskAgain, faultMessage, takeEnded, takeEndedText } from '../fault-message';
+import { askAgainText, canAskAgain, faultMessage, gapText, takeEnded, takeEndedText } from '../fault-message';
 import { AmplitudeGraph, type GraphWindow } from './amplitude-graph';
 import type { Follow } from './frame-follower';
 import { ElapsedTimeText, type ElapsedTimeTextHandle } from './elapsed-time-text';
@@ -165,6 +165,7 @@ export function RecorderView(props: RecorderViewProps): ReactNode {
         <RingSlot source={source} onToggle={onToggle} hintId={hintId} />
         <TimeSlot source={source} clockRef={clock} />
         <FaultSlot source={source} hintId={hintId} />
+        <GapSlot bloc={bloc} />
       </div>
     </LiveDrawingContext>
   );
@@ -238,6 +239,21 @@ function FaultSlot({ source, hintId }: { source: RecorderStateSource; hintId: st
         </p>
       )}
     </>
+  );
+}
+
+/** Where the take lost audio and went on, so the listener can say that part again. */
+function GapSlot({ bloc }: { bloc: AudioRecorderBloc }): ReactNode {
+  const [at, setAt] = useState<Duration>();
+  useEffect(() => {
+    const subscription = bloc.gaps.listen(setAt);
+    return () => void subscription.cancel();
+  }, [bloc]);
+  // Present from the start, so a screen reader announces the line when it comes.
+  return (
+    <p className="recorder-gap" role="status">
+      {at && gapText(at)}
+    </p>
   );
 }
 

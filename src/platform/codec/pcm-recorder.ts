@@ -65,6 +65,7 @@ export abstract class PcmRecorder implements AudioRecorder {
   private latest: Duration | undefined;
   private intervalMs = 10;
   private readonly reports = new StreamController<RecordingProgress>();
+  private readonly gapReports = new StreamController<Duration>();
   private take: Take | undefined;
   private used = false;
   private ending: Promise<void> | undefined;
@@ -106,6 +107,9 @@ export abstract class PcmRecorder implements AudioRecorder {
   }
   get progress(): Stream<RecordingProgress> {
     return this.reports.stream;
+  }
+  get gaps(): Stream<Duration> {
+    return this.gapReports.stream;
   }
 
   protected get progressIntervalMs(): number {
@@ -213,6 +217,7 @@ export abstract class PcmRecorder implements AudioRecorder {
       await this.stopCapture().catch(() => undefined);
       await this.releaseResources();
       this.reports.close();
+      this.gapReports.close();
     }
   }
 
@@ -253,6 +258,12 @@ export abstract class PcmRecorder implements AudioRecorder {
     if (this.take !== take || take.encodeError !== undefined) return;
     take.encodeError = error;
     this.fault(new RecordingEncodeError(`The recording could not be encoded: ${String(error)}`, this.latest, error));
+  }
+
+  /** Audio was lost inside a take that goes on (its encoder was restarted): reported at the time reached. */
+  protected gapInTake(): void {
+    if (!this.take || this.currentState === 'stopped') return;
+    this.gapReports.add(this.latest ?? Duration.zero);
   }
 
   /**

@@ -31,6 +31,7 @@ export interface FakeRecorderOptions {
 export class FakeAudioRecorder implements AudioRecorder {
   private current: RecorderState = 'stopped';
   private readonly reports = new StreamController<RecordingProgress>();
+  private readonly gapReports = new StreamController<Duration>();
   private intervalMs = 0;
   private timer: ReturnType<typeof setInterval> | undefined;
   private accumulatedMs = 0;
@@ -60,6 +61,9 @@ export class FakeAudioRecorder implements AudioRecorder {
   get progress(): StreamController<RecordingProgress>['stream'] {
     return this.reports.stream;
   }
+  get gaps(): StreamController<Duration>['stream'] {
+    return this.gapReports.stream;
+  }
   get progressIntervalMs(): number {
     return this.intervalMs;
   }
@@ -81,6 +85,11 @@ export class FakeAudioRecorder implements AudioRecorder {
     this.current = 'stopped';
     this.closeFile();
     this.reports.addError(error);
+  }
+
+  /** Loses audio inside the take, which goes on (an encoder restarted), at the latest report's time. */
+  gap(): void {
+    this.gapReports.add(this.latest ?? Duration.zero);
   }
 
   /** Sends one progress report now, as the platform would. */
@@ -147,6 +156,7 @@ export class FakeAudioRecorder implements AudioRecorder {
     this.closeFile();
     this.released = true;
     this.reports.close();
+    this.gapReports.close();
   }
 
   private closeFile(): void {

@@ -138,7 +138,10 @@ export class WebAudioRecorder extends PcmRecorder {
 
   protected async openSink(format: MediaFormat, write: (bytes: Uint8Array) => void, level: (report: LevelReport) => void, failed: SinkFailed): Promise<PcmSink> {
     const spawn = (): Worker => new Worker(new URL('./encoder-worker.ts', import.meta.url), { type: 'module' });
-    const restarted = (reason: Error): void => console.warn(`The encoder was replaced during the take, which goes on: ${reason.message}`);
+    const restarted = (reason: Error): void => {
+      console.warn(`The encoder was replaced during the take, which goes on: ${reason.message}`);
+      this.gapInTake();
+    };
     const sink = await WorkerSink.open(spawn, { format, intervalMs: this.progressIntervalMs, ios: platformTest.isIOS, write, level, failed, restarted });
     this.sink = sink;
     return sink;
