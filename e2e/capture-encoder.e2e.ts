@@ -1,10 +1,7 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launchPersistent, type PersistentSession } from './support/browser';
-import { toneWav } from './support/tone-wav';
+import { describe, expect, it } from 'vitest';
+import { baseUrl } from './support/browser';
+import { toneMicrophoneSessions } from './support/tone-microphone';
 
 /**
  * The first `count` encoder workers the page starts go silent after their first report, as a worker
@@ -35,23 +32,10 @@ const stickEncoders = (count: number): void => {
 };
 
 describe('an encoder that gets stuck during a take', () => {
-  let dir: string;
-  let wav: string;
-  const sessions: PersistentSession[] = [];
-
-  beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'foyer-encoder-'));
-    wav = join(dir, 'tone.wav');
-    await writeFile(wav, toneWav(4));
-  });
-  afterAll(async () => {
-    for (const s of sessions) await s.close();
-    if (dir) await rm(dir, { recursive: true, force: true });
-  });
+  const microphone = toneMicrophoneSessions('foyer-encoder-', 4);
 
   async function recordWithStuckEncoders(count: number): Promise<Page> {
-    const session = await launchPersistent({ microphoneWav: wav, loopMicrophone: true, contextOptions: { viewport: { width: 390, height: 844 } } });
-    sessions.push(session);
+    const session = await microphone.launch({ contextOptions: { viewport: { width: 390, height: 844 } } });
     const page = session.context.pages()[0] ?? (await session.context.newPage());
     await page.addInitScript(stickEncoders, count);
     await page.goto(baseUrl());

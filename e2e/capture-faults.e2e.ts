@@ -1,10 +1,7 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launchPersistent, type LaunchOptions, type PersistentSession } from './support/browser';
-import { toneWav } from './support/tone-wav';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, type LaunchOptions } from './support/browser';
+import { toneMicrophoneSessions } from './support/tone-microphone';
 
 const refused = "FOYER SCRIBE cannot use the microphone. Allow it in the browser's site settings and try again.";
 const stopped = 'The microphone stopped working. What was recorded is kept.';
@@ -36,23 +33,10 @@ const blockResume = (): void => {
 };
 
 describe('microphone faults on the capture page', () => {
-  let dir: string;
-  let wav: string;
-  const sessions: PersistentSession[] = [];
-
-  beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'foyer-faults-'));
-    wav = join(dir, 'tone.wav');
-    await writeFile(wav, toneWav(4));
-  });
-  afterAll(async () => {
-    for (const s of sessions) await s.close();
-    if (dir) await rm(dir, { recursive: true, force: true });
-  });
+  const microphone = toneMicrophoneSessions('foyer-faults-', 4);
 
   async function open(options: LaunchOptions, initScript?: () => void): Promise<Page> {
-    const session = await launchPersistent({ microphoneWav: wav, loopMicrophone: true, ...options, contextOptions: { viewport: { width: 390, height: 844 } } });
-    sessions.push(session);
+    const session = await microphone.launch({ ...options, contextOptions: { viewport: { width: 390, height: 844 } } });
     const page = session.context.pages()[0] ?? (await session.context.newPage());
     if (initScript) await page.addInitScript(initScript);
     await page.goto(baseUrl());

@@ -1,10 +1,9 @@
-import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launchPersistent, type PersistentSession } from './support/browser';
-import { toneWav } from './support/tone-wav';
+import { describe, expect, it } from 'vitest';
+import { baseUrl } from './support/browser';
+import { toneMicrophoneSessions } from './support/tone-microphone';
 
 /** Records about a second and saves it under `title`. */
 async function recordReview(page: Page, title: string): Promise<void> {
@@ -50,21 +49,9 @@ const where = (page: Page) =>
   });
 
 describe('where the app keeps its files in Chromium', () => {
-  let dir: string;
-  let wav: string;
-  const sessions: PersistentSession[] = [];
-  beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'foyer-storage-'));
-    wav = join(dir, 'tone.wav');
-    await writeFile(wav, toneWav(3));
-  });
-  afterAll(async () => {
-    for (const session of sessions) await session.close();
-    if (dir) await rm(dir, { recursive: true, force: true });
-  });
+  const microphone = toneMicrophoneSessions('foyer-storage-', 3);
   const launch = async () => {
-    const session = await launchPersistent({ microphoneWav: wav, loopMicrophone: true, contextOptions: { acceptDownloads: true } });
-    sessions.push(session);
+    const session = await microphone.launch({ contextOptions: { acceptDownloads: true } });
     return session;
   };
 
@@ -83,7 +70,7 @@ describe('where the app keeps its files in Chromium', () => {
     const ready = page.getByRole('status').filter({ hasText: 'is ready' });
     await ready.waitFor();
     const [download] = await Promise.all([page.waitForEvent('download'), ready.getByRole('button', { name: 'DOWNLOAD' }).click()]);
-    const saved = join(dir, download.suggestedFilename());
+    const saved = join(microphone.dir, download.suggestedFilename());
     await download.saveAs(saved);
     expect((await stat(saved)).size).toBeGreaterThan(1000);
   });
