@@ -63,14 +63,14 @@ describe('a keyboard and screen-reader user on the whole road', () => {
   /** Records about `seconds` with the keyboard from RECORD, pausing at the end; returns the clock then. */
   async function recordTake(seconds: number): Promise<string> {
     await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('RECORD');
-    await page.getByRole('button', { name: 'RECORD' }).waitFor();
-    await expect.poll(() => page.getByRole('button', { name: 'RECORD' }).isEnabled(), { timeout: 10_000 }).toBe(true);
+    await page.getByRole('button', { name: 'RECORD', exact: true }).waitFor();
+    await expect.poll(() => page.getByRole('button', { name: 'RECORD', exact: true }).isEnabled(), { timeout: 10_000 }).toBe(true);
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'PAUSE' }).waitFor({ timeout: 10_000 });
     expect(await focused(page)).toBe('PAUSE');
     await page.getByRole('timer', { name: `00:0${seconds}` }).waitFor({ timeout: 10_000 });
     await page.keyboard.press('Enter');
-    await page.getByRole('button', { name: 'RECORD' }).waitFor();
+    await page.getByRole('button', { name: 'RECORD', exact: true }).waitFor();
     expect(await focused(page)).toBe('RECORD');
     return pausedClock();
   }
@@ -130,7 +130,7 @@ describe('a keyboard and screen-reader user on the whole road', () => {
     await page.getByRole('button', { name: 'PAUSE' }).waitFor({ timeout: 10_000 });
     await page.getByRole('timer', { name: '00:02' }).waitFor({ timeout: 10_000 });
     await page.keyboard.press('Enter');
-    await page.getByRole('button', { name: 'RECORD' }).waitFor();
+    await page.getByRole('button', { name: 'RECORD', exact: true }).waitFor();
     const second = await pausedClock();
     await page.getByRole('button', { name: 'DONE' }).focus();
     await page.keyboard.press('Enter');
@@ -175,7 +175,7 @@ describe('a keyboard and screen-reader user on the whole road', () => {
       });
     await page.getByRole('button', { name: 'Record a review' }).focus();
     await page.keyboard.press('Enter');
-    const record = page.getByRole('button', { name: 'RECORD' });
+    const record = page.getByRole('button', { name: 'RECORD', exact: true });
     await expect.poll(() => record.isEnabled(), { timeout: 10_000 }).toBe(true);
     expect(await running()).toEqual([]);
     await page.keyboard.press('Enter');
@@ -253,7 +253,7 @@ describe('a keyboard and screen-reader user on the whole road', () => {
     const faults: string[] = [];
     faults.push(...(await layoutFaults('home')));
     await page.getByRole('button', { name: 'Record a review' }).click();
-    const record = page.getByRole('button', { name: 'RECORD' });
+    const record = page.getByRole('button', { name: 'RECORD', exact: true });
     await expect.poll(() => record.isEnabled(), { timeout: 10_000 }).toBe(true);
     faults.push(...(await layoutFaults('capture')));
     await record.click();

@@ -41,7 +41,7 @@ describe('closing the capture page while a take starts', () => {
   async function doneAfterRecord(delay: number): Promise<{ dialog: boolean; ms: number }> {
     const mic = page.getByRole('button', { name: 'Record a review' });
     await mic.click();
-    const record = page.getByRole('button', { name: 'RECORD' });
+    const record = page.getByRole('button', { name: 'RECORD', exact: true });
     await expect.poll(() => record.isEnabled(), { timeout: 10_000 }).toBe(true);
     const done = page.getByRole('button', { name: 'DONE' });
     // Both taps from inside the page, so the delay between them is the page's own, not the driver's.

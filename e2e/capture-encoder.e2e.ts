@@ -40,7 +40,7 @@ describe('an encoder that gets stuck during a take', () => {
     await page.addInitScript(stickEncoders, count);
     await page.goto(baseUrl());
     await page.getByRole('button', { name: 'Record a review' }).click();
-    const record = page.getByRole('button', { name: 'RECORD' });
+    const record = page.getByRole('button', { name: 'RECORD', exact: true });
     await expect.poll(() => record.isEnabled(), { timeout: 10_000 }).toBe(true);
     await record.click();
     return page;
@@ -59,7 +59,7 @@ describe('an encoder that gets stuck during a take', () => {
     const page = await recordWithStuckEncoders(1);
     await page.getByRole('timer', { name: '00:04' }).waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: 'PAUSE' }).click();
-    await page.getByRole('button', { name: 'RECORD' }).waitFor();
+    await page.getByRole('button', { name: 'RECORD', exact: true }).waitFor();
     expect(await page.getByRole('alert').textContent()).toBe('');
     // The stuck worker's one report was the take's first: the gap is at its start.
     expect(await page.locator('.recorder-gap').textContent()).toMatch(/^Up to a second may be missing at 00:0[01]: the recorder restarted there\.$/);
@@ -73,7 +73,7 @@ describe('an encoder that gets stuck during a take', () => {
       .poll(() => page.getByRole('alert').textContent(), { timeout: 15_000 })
       .toMatch(/^The recorder stopped working at 00:0\d\. What was recorded is kept\.$/);
     expect(await page.locator('.recorder-gap').textContent()).toMatch(/^Up to a second may be missing at 00:0\d:/);
-    const record = page.getByRole('button', { name: 'RECORD' });
+    const record = page.getByRole('button', { name: 'RECORD', exact: true });
     expect(await record.getAttribute('aria-disabled')).toBe('true');
     // Neither stuck worker got a frame to the file: DONE leaves the page without a take to name.
     await page.getByRole('button', { name: 'DONE' }).click();

@@ -41,7 +41,7 @@ describe('microphone faults on the capture page', () => {
     if (initScript) await page.addInitScript(initScript);
     await page.goto(baseUrl());
     await page.getByRole('button', { name: 'Record a review' }).click();
-    const record = page.getByRole('button', { name: 'RECORD' });
+    const record = page.getByRole('button', { name: 'RECORD', exact: true });
     await expect.poll(() => record.isEnabled(), { timeout: 10_000 }).toBe(true);
     return page;
   }
@@ -49,7 +49,7 @@ describe('microphone faults on the capture page', () => {
   /** The toggle is RECORD again, the clock stands, and DONE goes home (nothing kept) or to the dialog. */
   async function expectStoppedTake(page: Page, text: string, kept: boolean): Promise<void> {
     await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 10_000 }).toBe(text);
-    await page.getByRole('button', { name: 'RECORD' }).waitFor();
+    await page.getByRole('button', { name: 'RECORD', exact: true }).waitFor();
     const clock = await page.getByRole('timer').textContent();
     await page.waitForTimeout(1200);
     expect(await page.getByRole('timer').textContent()).toBe(clock);
@@ -66,7 +66,7 @@ describe('microphone faults on the capture page', () => {
 
   it('says so when the permission is refused, and records nothing', async () => {
     const page = await open({ fakeUi: false });
-    await page.getByRole('button', { name: 'RECORD' }).click();
+    await page.getByRole('button', { name: 'RECORD', exact: true }).click();
     await expectStoppedTake(page, refused, false);
   });
 
@@ -74,16 +74,16 @@ describe('microphone faults on the capture page', () => {
     const page = await open({ fakeUi: false });
     const alert = page.getByRole('alert');
     const hint = page.getByText('Tap RECORD to ask for the microphone again.');
-    await page.getByRole('button', { name: 'RECORD' }).click();
+    await page.getByRole('button', { name: 'RECORD', exact: true }).click();
     await expect.poll(() => alert.textContent(), { timeout: 10_000 }).toBe(refused);
     await hint.waitFor();
     // Still refused: the new try says so again.
-    await page.getByRole('button', { name: 'RECORD' }).click();
+    await page.getByRole('button', { name: 'RECORD', exact: true }).click();
     await page.getByRole('button', { name: 'Starting…' }).waitFor();
     await expect.poll(() => alert.textContent(), { timeout: 10_000 }).toBe(refused);
     // The user allows the microphone in the site settings, and taps RECORD once more.
     await page.context().grantPermissions(['microphone'], { origin: new URL(baseUrl()).origin });
-    await page.getByRole('button', { name: 'RECORD' }).click();
+    await page.getByRole('button', { name: 'RECORD', exact: true }).click();
     await page.getByRole('timer', { name: '00:01' }).waitFor({ timeout: 10_000 });
     expect(await alert.textContent()).toBe('');
     expect(await hint.count()).toBe(0);
@@ -96,7 +96,7 @@ describe('microphone faults on the capture page', () => {
 
   it('says so when the microphone track ends during a take, and keeps what was recorded', async () => {
     const page = await open({}, keepStreams);
-    await page.getByRole('button', { name: 'RECORD' }).click();
+    await page.getByRole('button', { name: 'RECORD', exact: true }).click();
     await page.getByRole('timer', { name: '00:02' }).waitFor({ timeout: 10_000 });
     await page.evaluate(() => {
       for (const stream of (window as unknown as { streams: MediaStream[] }).streams) {
@@ -109,7 +109,7 @@ describe('microphone faults on the capture page', () => {
     });
     // The take is over: RECORD says it cannot go on and why, and a tap on it starts nothing.
     await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 10_000 }).toBe(stopped);
-    const record = page.getByRole('button', { name: 'RECORD' });
+    const record = page.getByRole('button', { name: 'RECORD', exact: true });
     expect(await record.getAttribute('aria-disabled')).toBe('true');
     const hint = await record.evaluate((el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent);
     expect(hint).toBe('This take has ended. Tap DONE to keep what was recorded.');
@@ -123,7 +123,7 @@ describe('microphone faults on the capture page', () => {
 
   it('says so when the audio context never runs, instead of doing nothing', async () => {
     const page = await open({}, blockResume);
-    await page.getByRole('button', { name: 'RECORD' }).click();
+    await page.getByRole('button', { name: 'RECORD', exact: true }).click();
     await page.getByRole('button', { name: 'Starting…' }).waitFor();
     await expectStoppedTake(page, refused, false);
   });

@@ -87,14 +87,14 @@ describe('storage running out while recording', () => {
   ])('with %i bytes of headroom before RECORD: records on or stops and says so, never pretends, and DONE works', async (headroom, mustStop) => {
     const page = await openCapture();
     await limitQuota(page, headroom);
-    await page.getByRole('button', { name: 'RECORD' }).click();
+    await page.getByRole('button', { name: 'RECORD', exact: true }).click();
     await page.waitForTimeout(3000);
     const alert = await page.getByRole('alert').textContent();
     if (mustStop) expect(alert).toMatch(full);
     if (alert) {
       // Stopped, and says so: no pretend recording.
       expect(alert).toMatch(full);
-      await page.getByRole('button', { name: 'RECORD' }).waitFor();
+      await page.getByRole('button', { name: 'RECORD', exact: true }).waitFor();
     } else {
       // Still recording: the file really grows.
       expect(await page.getByRole('button', { name: 'PAUSE' }).count()).toBe(1);
@@ -108,7 +108,7 @@ describe('storage running out while recording', () => {
   it('when another writer fills the storage during the take, the take stops and says so or really goes on; DONE opens the dialog on what was kept', async () => {
     const page = await openCapture();
     await limitQuota(page, 1_500_000);
-    await page.getByRole('button', { name: 'RECORD' }).click();
+    await page.getByRole('button', { name: 'RECORD', exact: true }).click();
     await page.getByRole('timer', { name: '00:02' }).waitFor({ timeout: 10_000 });
     expect(await fillStorage(page)).toBeGreaterThan(0);
     const before = await takeBytes(page);

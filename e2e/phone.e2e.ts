@@ -130,7 +130,7 @@ describe('the app on a phone-sized touch screen', () => {
     await expectTouchTargets(page, 'home');
     await scan('home');
     await page.getByRole('button', { name: 'Record a review' }).tap();
-    const record = page.getByRole('button', { name: 'RECORD' });
+    const record = page.getByRole('button', { name: 'RECORD', exact: true });
     await expect.poll(() => record.isEnabled(), { timeout: 10_000 }).toBe(true);
     await expectTouchTargets(page, 'capture');
     await scan('capture');

@@ -10,7 +10,7 @@ import { toneWav } from './support/tone-wav';
 /** Records about a second and saves it under `title` through the New Review dialog. */
 async function recordReview(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: 'Record a review' }).click();
-  const record = page.getByRole('button', { name: 'RECORD' });
+  const record = page.getByRole('button', { name: 'RECORD', exact: true });
   await expect.poll(() => record.isEnabled(), { timeout: 10_000 }).toBe(true);
   await record.click();
   await page.getByRole('timer', { name: '00:01' }).waitFor({ timeout: 10_000 });

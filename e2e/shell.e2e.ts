@@ -94,7 +94,7 @@ describe('the road of one take through the shell, in Chromium with a fake microp
       expect((await listOpfs(page, '/documents')).filter((e) => e.kind === 'directory').map((e) => e.name)).toEqual(['audio', 'photos']);
 
       await page.getByRole('button', { name: 'Record a review' }).click();
-      const record = page.getByRole('button', { name: 'RECORD' });
+      const record = page.getByRole('button', { name: 'RECORD', exact: true });
       await expect.poll(() => record.isEnabled(), { timeout: 10_000 }).toBe(true);
       await page.evaluate(() => {
         // Frame gaps and long tasks while recording (printed, not asserted).
@@ -130,7 +130,7 @@ describe('the road of one take through the shell, in Chromium with a fake microp
       });
       console.log(`while recording: ${smoothness.frames} frames, gap p50 ${smoothness.p50?.toFixed(1)} ms, p95 ${smoothness.p95?.toFixed(1)} ms, ${smoothness.longTasks} long tasks`);
       await pause.click();
-      await page.getByRole('button', { name: 'RECORD' }).waitFor();
+      await page.getByRole('button', { name: 'RECORD', exact: true }).waitFor();
       expect(new Set(await fillOpacities(page))).toEqual(new Set([1]));
       const frozen = await page.locator('.progress-ring-svg').getAttribute('data-fraction');
       await page.waitForTimeout(300);
@@ -178,7 +178,7 @@ describe('the road of one take through the shell, in Chromium with a fake microp
       const url = page.url();
       const mic = page.getByRole('button', { name: 'Record a review' });
       await mic.click();
-      await expect.poll(() => page.getByRole('button', { name: 'RECORD' }).isEnabled()).toBe(true);
+      await expect.poll(() => page.getByRole('button', { name: 'RECORD', exact: true }).isEnabled()).toBe(true);
       expect(page.url()).toBe(url);
       await page.evaluate(() => history.back());
       await expect.poll(() => mic.isVisible()).toBe(true);
@@ -189,7 +189,7 @@ describe('the road of one take through the shell, in Chromium with a fake microp
 
       await page.reload();
       await mic.click();
-      await page.getByRole('button', { name: 'RECORD' }).waitFor();
+      await page.getByRole('button', { name: 'RECORD', exact: true }).waitFor();
       await page.reload();
       await mic.waitFor();
       await expect(page.getByRole('button', { name: 'DONE' }).count()).resolves.toBe(0);
