@@ -11,8 +11,10 @@ describeCoreRoad({
   toleratedErrors: [
     {
       // Now and then, offline, Firefox's service worker fails a precached chunk that it serves again the
-      // next time; the app loads it once more after a second. The offline step then opens the archive and records.
-      pattern: /^pageerror: Error: Failed to load ‘[^’]+\/assets\/later-views-[\w-]+\.(js|css)’\. A ServiceWorker intercepted the request and encountered an unexpected error\.$/,
+      // next time: the later views' chunk, or under load one or more of the chunks and styles it imports.
+      // The app loads the later views once more after a second; the offline step then opens the archive
+      // and records, so a load that never recovered still fails the step.
+      pattern: /^pageerror: Error: Failed to load ‘[^’]+\/assets\/[\w-]+\.(js|css)’\. A ServiceWorker intercepted the request and encountered an unexpected error\.$/,
       reason: 'a service-worker fetch that Firefox fails now and then offline; the app tries again',
     },
   ],
