@@ -4,9 +4,10 @@
  * seeded archive), pages opened in turn. Each run: open the archive, scroll to the end, focus the third
  * tile from the end, press Delete; the main-thread task time (`TaskDuration`) and CPU time (`ThreadTime`)
  * for 1 s after the key, less the same page idle for as long, as the archive bench counts it.
- * `CHROMIUM_PATH=/usr/bin/chromium node --import tsx bench/browser/delete-ab.ts <treeA> <treeB> [runs] [reviews] [--trace=DIR]`
+ * `CHROMIUM_PATH=/usr/bin/chromium node --import tsx bench/browser/delete-ab.ts <treeA> <treeB> [runs] [reviews] [--trace=DIR] [--reduced-motion]`
  * (a tree is a checkout with node_modules; the same tree twice is an A/A run). `--trace=DIR` writes a CDP
- * trace of the last run's window for each build and prints its tasks and frames.
+ * trace of the last run's window for each build. `--reduced-motion` asks for less motion (no slide, no
+ * glide), which leaves the delete's own work without its look.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -15,11 +16,12 @@ import { median } from '../shared/stats';
 import { serveTwoBuilds } from './two-builds';
 
 const [treeA, treeB] = [process.argv[2], process.argv[3]];
-if (!treeA || !treeB) throw new Error('usage: delete-ab.ts <treeA> <treeB> [runs] [reviews] [--trace=DIR]');
+if (!treeA || !treeB) throw new Error('usage: delete-ab.ts <treeA> <treeB> [runs] [reviews] [--trace=DIR] [--reduced-motion]');
 const positional = process.argv.slice(4).filter((a) => !a.startsWith('--'));
 const runs = Number(positional[0] ?? 6);
 const reviews = Number(positional[1] ?? 5000);
 const traceDir = process.argv.find((a) => a.startsWith('--trace='))?.slice('--trace='.length);
+const reducedMotion = process.argv.includes('--reduced-motion');
 const builds = { a: resolve(treeA), b: resolve(treeB) } as const;
 type Name = keyof typeof builds;
 const settleMs = 1000;
@@ -72,6 +74,7 @@ async function windowMs(page: Page, cdp: CDPSession, work: () => Promise<void>):
 
 async function deleteOnce(name: Name, trace: string | undefined): Promise<[number, number]> {
   const page = await context.newPage();
+  if (reducedMotion) await page.emulateMedia({ reducedMotion: 'reduce' });
   page.on('pageerror', (error) => console.error(`  [${name}] ${String(error)}`));
   await page.addInitScript({ content: probes });
   await page.goto(`${baseUrl}/${name}/`);
