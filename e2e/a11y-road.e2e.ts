@@ -102,7 +102,7 @@ describe('a keyboard and screen-reader user on the whole road', () => {
     await expect.poll(() => said(page), soon).toEqual(['Recording', `Paused, ${first}`, 'Saved']);
 
     // The archive opens on its heading; back home, the focus is where it was.
-    const archive = page.getByRole('button', { name: 'ARCHIVE' });
+    const archive = page.getByRole('button', { name: 'ARCHIVE', exact: true });
     await archive.focus();
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: 'Archive' }).waitFor();
@@ -140,7 +140,7 @@ describe('a keyboard and screen-reader user on the whole road', () => {
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => focused(page), soon).toBe('Record a review');
     // This snackbar's UNDO: the one of the delete before may still be on screen, just being replaced.
-    const undo = page.locator('.snackbar', { hasText: 'Recording discarded' }).getByRole('button', { name: 'UNDO' });
+    const undo = page.locator('.snackbar', { hasText: 'Recording discarded' }).getByRole('button', { name: 'UNDO', exact: true });
     await undo.focus();
     await page.waitForTimeout(6000);
     expect(await focused(page)).toBe('UNDO');
@@ -279,7 +279,7 @@ describe('a keyboard and screen-reader user on the whole road', () => {
     expect(field.hidden).toBeLessThanOrEqual(1);
     await dialog.getByRole('button', { name: 'Save' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'ARCHIVE' }).click();
+    await page.getByRole('button', { name: 'ARCHIVE', exact: true }).click();
     await page.getByRole('heading', { name: 'Archive' }).waitFor();
     await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
     faults.push(...(await layoutFaults('archive')));

@@ -45,7 +45,7 @@ describe('the focus when a review is deleted from the archive', () => {
     page = await session.context.newPage();
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(baseUrl());
-    await page.getByRole('button', { name: 'ARCHIVE' }).click();
+    await page.getByRole('button', { name: 'ARCHIVE', exact: true }).click();
     await page.getByRole('heading', { name: 'Archive' }).waitFor();
     await page.locator('.review-tile').nth(2).waitFor();
   });
@@ -72,7 +72,7 @@ describe('the focus when a review is deleted from the archive', () => {
       return (await axe.run({ include: [['.snackbar']] }, { runOnly: ['color-contrast'] })).violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' '))}`);
     });
     expect(contrast).toEqual([]);
-    expect(await page.getByRole('button', { name: 'UNDO' }).evaluate((el) => getComputedStyle(el).outlineColor)).toBe('rgb(2, 181, 221)');
+    expect(await page.getByRole('button', { name: 'UNDO', exact: true }).evaluate((el) => getComputedStyle(el).outlineColor)).toBe('rgb(2, 181, 221)');
     await page.keyboard.press('Enter');
     await expect.poll(() => titles(page), { timeout: 10_000 }).toEqual(['Film 0000', 'Film 0001', 'Film 0002']);
     await expect.poll(() => focused(page)).toBe('Film 0001');

@@ -15,7 +15,7 @@ async function seededApp(session: PersistentSession, count: number): Promise<Pag
   const page = await session.context.newPage();
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(baseUrl());
-  await page.getByRole('button', { name: 'ARCHIVE' }).click();
+  await page.getByRole('button', { name: 'ARCHIVE', exact: true }).click();
   await page.getByRole('list', { name: 'Reviews' }).getByTestId('review-tile').first().waitFor();
   return page;
 }

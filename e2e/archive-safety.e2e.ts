@@ -89,20 +89,20 @@ describe('reviews that are not lost', () => {
     const second = (await takes(page, 'documents/audio')).filter((n) => n !== first);
     expect(second).toHaveLength(1);
     await expect.poll(() => takes(page, 'documents/audio')).toEqual(second);
-    await page.getByRole('button', { name: 'ARCHIVE' }).click();
+    await page.getByRole('button', { name: 'ARCHIVE', exact: true }).click();
     await expect.poll(() => tiles(page)).toEqual([`ALIEN, ${today}`]);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
   });
 
   it('a swipe can be undone within five seconds; without UNDO the audio goes', async () => {
-    await page.getByRole('button', { name: 'ARCHIVE' }).click();
+    await page.getByRole('button', { name: 'ARCHIVE', exact: true }).click();
     const list = page.getByRole('list', { name: 'Reviews' });
     await list.waitFor();
     const audio = await takes(page, 'documents/audio');
     await swipe(page, list.getByTestId('review-tile').first());
     await expect.poll(() => tiles(page)).toEqual([]);
     await status(page, 'Review deleted').waitFor();
-    await page.getByRole('button', { name: 'UNDO' }).click();
+    await page.getByRole('button', { name: 'UNDO', exact: true }).click();
     await expect.poll(() => tiles(page)).toEqual([`ALIEN, ${today}`]);
     await page.waitForTimeout(5500);
     expect(await takes(page, 'documents/audio')).toEqual(audio);
@@ -113,7 +113,7 @@ describe('reviews that are not lost', () => {
     await status(page, 'Review deleted').waitFor({ state: 'detached', timeout: 8000 });
     await expect.poll(() => takes(page, 'documents/audio')).toEqual([]);
     await page.reload();
-    await page.getByRole('button', { name: 'ARCHIVE' }).click();
+    await page.getByRole('button', { name: 'ARCHIVE', exact: true }).click();
     await page.getByRole('heading', { name: 'Archive' }).waitFor();
     expect(await tiles(page)).toEqual([]);
     await page.getByRole('button', { name: 'Back', exact: true }).click();

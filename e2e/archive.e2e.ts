@@ -44,7 +44,7 @@ async function saveReview(page: Page, title: string, options: { replace?: boolea
 const archivePage = (page: Page) => page.getByRole('list', { name: 'Reviews' });
 
 async function openArchive(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: 'ARCHIVE' }).click();
+  await page.getByRole('button', { name: 'ARCHIVE', exact: true }).click();
   const list = archivePage(page);
   await list.waitFor();
   return list;

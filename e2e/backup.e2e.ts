@@ -62,7 +62,7 @@ describe('backing up the archive', () => {
     phone.on('pageerror', (e) => errors.push(String(e)));
     await saveReview(phone, 'Heat');
     await saveReview(phone, 'Alien', 1800);
-    await phone.getByRole('button', { name: 'ARCHIVE' }).click();
+    await phone.getByRole('button', { name: 'ARCHIVE', exact: true }).click();
     await expect.poll(() => tileTitles(phone)).toEqual(['Alien', 'Heat']);
     await expect.poll(() => phone.getByTestId('archive-size').textContent()).toMatch(/^2 reviews · \d+ kB$/);
     const lengths = [await play(phone, 'Alien'), await play(phone, 'Heat')];
@@ -82,7 +82,7 @@ describe('backing up the archive', () => {
     expect(errors).toEqual([]);
 
     const fresh = await open();
-    await fresh.getByRole('button', { name: 'ARCHIVE' }).click();
+    await fresh.getByRole('button', { name: 'ARCHIVE', exact: true }).click();
     expect(await tileTitles(fresh)).toEqual([]);
     await fresh.getByTestId('import-picker').setInputFiles(saved);
     await fresh.getByRole('status').filter({ hasText: 'Imported 2 reviews.' }).waitFor();

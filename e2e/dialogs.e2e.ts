@@ -55,7 +55,7 @@ describe('the e-mail sheet is the top of the navigation stack', () => {
     await sheet.getByRole('button', { name: 'DONE', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => listOpfs(page, 'documents/audio')).toHaveLength(1);
-    await page.getByRole('button', { name: 'ARCHIVE' }).click();
+    await page.getByRole('button', { name: 'ARCHIVE', exact: true }).click();
     await expect.poll(() => tileTitles(page)).toEqual(['Heat']);
   });
 
@@ -88,7 +88,7 @@ describe('the e-mail sheet is the top of the navigation stack', () => {
     expect(await second.getByRole('button', { name: 'Record a review' }).count()).toBe(0);
     await page.close();
     await second.getByRole('button', { name: 'Record a review' }).waitFor({ timeout: 10_000 });
-    await second.getByRole('button', { name: 'ARCHIVE' }).click();
+    await second.getByRole('button', { name: 'ARCHIVE', exact: true }).click();
     await expect.poll(() => tileTitles(second)).toEqual(['Heat']);
     page = second;
   });

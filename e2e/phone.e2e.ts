@@ -194,7 +194,7 @@ describe('the app on a phone-sized touch screen', () => {
     // Home again, with the snackbar of the save.
     await page.locator('.snackbar').waitFor();
     await scan('home with a snackbar');
-    await page.getByRole('button', { name: 'ARCHIVE' }).tap();
+    await page.getByRole('button', { name: 'ARCHIVE', exact: true }).tap();
     const list = page.getByRole('list', { name: 'Reviews' });
     await list.getByRole('button', { name: 'Open review' }).waitFor();
     // For screen readers and keyboards, beside the swipe.

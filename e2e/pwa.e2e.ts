@@ -25,7 +25,7 @@ async function recordReview(page: Page, title: string): Promise<void> {
 
 /** The archive's tiles by accessible name, then back home. */
 async function archiveTitles(page: Page): Promise<string[]> {
-  await page.getByRole('button', { name: 'ARCHIVE' }).click();
+  await page.getByRole('button', { name: 'ARCHIVE', exact: true }).click();
   const list = page.getByRole('list', { name: 'Reviews' });
   await list.waitFor();
   const names = await list.getByTestId('review-tile').evaluateAll((els) => els.map((el) => el.querySelector('button span')!.textContent!));

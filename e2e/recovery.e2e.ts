@@ -153,7 +153,7 @@ describe('discarding a take', () => {
     await dialog.getByRole('button', { name: 'CANCEL' }).click();
     await dialog.waitFor({ state: 'detached' });
     await snackbar(page).waitFor();
-    await page.getByRole('button', { name: 'UNDO' }).click();
+    await page.getByRole('button', { name: 'UNDO', exact: true }).click();
     dialog = page.getByRole('dialog', { name: 'New Review' });
     await dialog.waitFor();
     expect(await dialog.getByRole('textbox', { name: 'Movie Title' }).inputValue()).toBe('The Thing');

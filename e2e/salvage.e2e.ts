@@ -76,7 +76,7 @@ describe('a damaged archive in Chromium', () => {
     expect(await contrastFindings(page, '.home-status')).toEqual([]);
     expect((await documentsNames(page)).filter((n) => n.startsWith('recordings.larder.damaged-'))).toHaveLength(1);
 
-    await page.getByRole('button', { name: 'ARCHIVE' }).click();
+    await page.getByRole('button', { name: 'ARCHIVE', exact: true }).click();
     const list = page.getByRole('list', { name: 'Reviews' });
     await list.waitFor();
     const shown = (await list.getByTestId('review-tile').allTextContents()).join(' | ');

@@ -22,7 +22,7 @@ async function recordReview(page: Page, title: string): Promise<void> {
 }
 
 async function archiveTitles(page: Page): Promise<string[]> {
-  await page.getByRole('button', { name: 'ARCHIVE' }).click();
+  await page.getByRole('button', { name: 'ARCHIVE', exact: true }).click();
   const list = page.getByRole('list', { name: 'Reviews' });
   await list.waitFor();
   const names = await list.getByTestId('review-tile').evaluateAll((els) => els.map((el) => el.querySelector('button span')?.textContent ?? ''));
@@ -64,7 +64,7 @@ describe('where the app keeps its files in Chromium', () => {
     expect(await where(page)).toEqual({ choice: 'indexeddb', opfsDocuments: false });
 
     // The size line and the backup read the audio through the IndexedDB file system too.
-    await page.getByRole('button', { name: 'ARCHIVE' }).click();
+    await page.getByRole('button', { name: 'ARCHIVE', exact: true }).click();
     await expect.poll(() => page.getByTestId('archive-size').textContent()).toMatch(/^1 review · [1-9]\d* kB$/);
     await page.getByRole('button', { name: 'Export archive' }).click();
     const ready = page.getByRole('status').filter({ hasText: 'is ready' });
