@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, launchPersistent, type PersistentSession } from './support/browser';
 import { toneWav } from './support/tone-wav';
+import { recordWhenReady } from './support/app-steps';
 
 const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 3 };
 
@@ -175,8 +176,7 @@ describe('a keyboard and screen-reader user on the whole road', () => {
       });
     await page.getByRole('button', { name: 'Record a review' }).focus();
     await page.keyboard.press('Enter');
-    const record = page.getByRole('button', { name: 'RECORD', exact: true });
-    await expect.poll(() => record.isEnabled(), { timeout: 10_000 }).toBe(true);
+    const record = await recordWhenReady(page);
     expect(await running()).toEqual([]);
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'PAUSE' }).waitFor({ timeout: 10_000 });
@@ -253,8 +253,7 @@ describe('a keyboard and screen-reader user on the whole road', () => {
     const faults: string[] = [];
     faults.push(...(await layoutFaults('home')));
     await page.getByRole('button', { name: 'Record a review' }).click();
-    const record = page.getByRole('button', { name: 'RECORD', exact: true });
-    await expect.poll(() => record.isEnabled(), { timeout: 10_000 }).toBe(true);
+    const record = await recordWhenReady(page);
     faults.push(...(await layoutFaults('capture')));
     await record.click();
     await page.getByRole('timer', { name: '00:01' }).waitFor({ timeout: 10_000 });

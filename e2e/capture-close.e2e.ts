@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, launchPersistent, type PersistentSession } from './support/browser';
 import { toneWav } from './support/tone-wav';
+import { recordWhenReady } from './support/app-steps';
 
 const uuidAac = /^[0-9a-f-]{36}\.aac$/;
 
@@ -41,8 +42,7 @@ describe('closing the capture page while a take starts', () => {
   async function doneAfterRecord(delay: number): Promise<{ dialog: boolean; ms: number }> {
     const mic = page.getByRole('button', { name: 'Record a review' });
     await mic.click();
-    const record = page.getByRole('button', { name: 'RECORD', exact: true });
-    await expect.poll(() => record.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await recordWhenReady(page);
     const done = page.getByRole('button', { name: 'DONE' });
     // Both taps from inside the page, so the delay between them is the page's own, not the driver's.
     const tapped = await page.evaluate(async (ms) => {

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { baseUrl } from './support/browser';
 import { toneMicrophoneSessions } from './support/tone-microphone';
+import { recordWhenReady } from './support/app-steps';
 
 /**
  * The first `count` encoder workers the page starts go silent after their first report, as a worker
@@ -40,8 +41,7 @@ describe('an encoder that gets stuck during a take', () => {
     await page.addInitScript(stickEncoders, count);
     await page.goto(baseUrl());
     await page.getByRole('button', { name: 'Record a review' }).click();
-    const record = page.getByRole('button', { name: 'RECORD', exact: true });
-    await expect.poll(() => record.isEnabled(), { timeout: 10_000 }).toBe(true);
+    const record = await recordWhenReady(page);
     await record.click();
     return page;
   }

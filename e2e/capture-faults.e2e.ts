@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { baseUrl, type LaunchOptions } from './support/browser';
 import { toneMicrophoneSessions } from './support/tone-microphone';
+import { recordWhenReady } from './support/app-steps';
 
 const refused = "FOYER SCRIBE cannot use the microphone. Allow it in the browser's site settings and try again.";
 const stopped = 'The microphone stopped working. What was recorded is kept.';
@@ -41,8 +42,7 @@ describe('microphone faults on the capture page', () => {
     if (initScript) await page.addInitScript(initScript);
     await page.goto(baseUrl());
     await page.getByRole('button', { name: 'Record a review' }).click();
-    const record = page.getByRole('button', { name: 'RECORD', exact: true });
-    await expect.poll(() => record.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await recordWhenReady(page);
     return page;
   }
 

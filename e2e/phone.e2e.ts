@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, launchPersistent, type PersistentSession } from './support/browser';
 import { toneWav } from './support/tone-wav';
 import { waitInPage } from './support/wait';
+import { recordWhenReady } from './support/app-steps';
 
 const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 3 };
 
@@ -130,8 +131,7 @@ describe('the app on a phone-sized touch screen', () => {
     await expectTouchTargets(page, 'home');
     await scan('home');
     await page.getByRole('button', { name: 'Record a review' }).tap();
-    const record = page.getByRole('button', { name: 'RECORD', exact: true });
-    await expect.poll(() => record.isEnabled(), { timeout: 10_000 }).toBe(true);
+    const record = await recordWhenReady(page);
     await expectTouchTargets(page, 'capture');
     await scan('capture');
     await record.tap();

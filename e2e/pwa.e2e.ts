@@ -6,12 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, launchPersistent, type PersistentSession } from './support/browser';
 import { watchCspViolations } from './support/csp';
 import { toneWav } from './support/tone-wav';
+import { recordWhenReady } from './support/app-steps';
 
 /** Records about a second and saves it under `title` through the New Review dialog. */
 async function recordReview(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: 'Record a review' }).click();
-  const record = page.getByRole('button', { name: 'RECORD', exact: true });
-  await expect.poll(() => record.isEnabled(), { timeout: 10_000 }).toBe(true);
+  const record = await recordWhenReady(page);
   await record.click();
   await page.getByRole('timer', { name: '00:01' }).waitFor({ timeout: 10_000 });
   await page.getByRole('button', { name: 'PAUSE' }).click();

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, launchPersistent } from './support/browser';
 import { toneWav } from './support/tone-wav';
+import { recordWhenReady } from './support/app-steps';
 
 const uuidAac = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.aac$/;
 
@@ -94,8 +95,7 @@ describe('the road of one take through the shell, in Chromium with a fake microp
       expect((await listOpfs(page, '/documents')).filter((e) => e.kind === 'directory').map((e) => e.name)).toEqual(['audio', 'photos']);
 
       await page.getByRole('button', { name: 'Record a review' }).click();
-      const record = page.getByRole('button', { name: 'RECORD', exact: true });
-      await expect.poll(() => record.isEnabled(), { timeout: 10_000 }).toBe(true);
+      const record = await recordWhenReady(page);
       await page.evaluate(() => {
         // Frame gaps and long tasks while recording (printed, not asserted).
         const w = window as unknown as { frameGaps: number[]; longTasks: number };

@@ -4,12 +4,12 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { baseUrl } from './support/browser';
 import { toneMicrophoneSessions } from './support/tone-microphone';
+import { recordWhenReady } from './support/app-steps';
 
 /** Records about a second and saves it under `title`. */
 async function recordReview(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: 'Record a review' }).click();
-  const record = page.getByRole('button', { name: 'RECORD', exact: true });
-  await expect.poll(() => record.isEnabled(), { timeout: 10_000 }).toBe(true);
+  const record = await recordWhenReady(page);
   await record.click();
   await page.getByRole('timer', { name: '00:01' }).waitFor({ timeout: 10_000 });
   await page.getByRole('button', { name: 'PAUSE' }).click();
@@ -50,10 +50,7 @@ const where = (page: Page) =>
 
 describe('where the app keeps its files in Chromium', () => {
   const microphone = toneMicrophoneSessions('foyer-storage-', 3);
-  const launch = async () => {
-    const session = await microphone.launch({ contextOptions: { acceptDownloads: true } });
-    return session;
-  };
+  const launch = () => microphone.launch({ contextOptions: { acceptDownloads: true } });
 
   it('records and keeps an archive on IndexedDB when the test switch puts a new origin there, and stays there', async () => {
     const page = await (await launch()).context.newPage();
